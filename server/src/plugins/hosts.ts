@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { uploadsDir } from './uploads.ts';
+
+const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
+
+/**
+ * The web hosts of this setup, all on one origin: the built app at /, the static image host at
+ * /cdn/, uploads at /uploads/, the agreement host's /doc/ and /apk/.
+ */
+export async function registerHosts(app: FastifyInstance) {
+  const fstatic = (await import('@fastify/static')).default;
+  const common = { decorateReply: false, index: false as const, wildcard: true, dotfiles: 'deny' as const };
+  const upl = uploadsDir(app);
+  fs.mkdirSync(upl, { recursive: true });
+  await app.register(fstatic, { ...common, root: path.join(publicDir, 'cdn'), prefix: '/cdn/', maxAge: '7d' });
+  await app.register(fstatic, { ...common, root: path.join(publicDir, 'doc'), prefix: '/doc/' });
+  await app.register(fstatic, { ...common, root: path.join(publicDir, 'apk'), prefix: '/apk/' });
+  await app.register(fstatic, {
+    ...common,
+    root: upl,
+    prefix: '/uploads/',
+    maxAge: '30d',
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  });
+
+  const appDir = app.settings.appDir;
+  const indexFile = path.join(appDir, 'index.html');
+  if (!fs.existsSync(indexFile)) {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build'),
+    );
+    return;
+  }
+  await app.register(fstatic, { ...common, root: appDir, prefix: '/', wildcard: false, maxAge: '1h' });
+
+  // The page learns its site configuration at run time, so one build serves any origin.
+  const html = fs.readFileSync(indexFile, 'utf8');
+  const page = (origin: string) => {
+    const site = { uniacid: '1', siteroot: `${origin}/api`, staticHost: `${origin}/cdn`, uploadHost: origin, docHost: origin, cipherKey: app.settings.queryCipherKey };
+    const json = JSON.stringify(site).replace(/</g, '\\u003c');
+    return html.replace('<!--site-config-->', `<script>window.__VELMORA_SITE__=${json}</script>`);
+  };
+  const serve = async (req: { headers: Record<string, string | string[] | undefined>; protocol: string }, reply: { type: (t: string) => { header: (k: string, v: string) => { send: (b: string) => unknown } } }) => {
+    const host = String(req.headers.host ?? `127.0.0.1:${app.settings.port}`);
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page(`${req.protocol}://${host}`));
+  };
+  app.get('/', serve);
+  app.get('/index.html', serve);
+}

@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { now } from '../db/index.ts';
+import { randomToken } from '../lib/crypto.ts';
+import { AppError } from '../lib/envelope.ts';
+import { requireMember } from './session.ts';
+
+/** Picture kinds we accept, told by their first bytes rather than by name or header. */
+export function sniffImage(buf: Buffer): { ext: string; mime: string } | null {
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' };
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { ext: 'png', mime: 'image/png' };
+  if (buf.length >= 6 && (buf.subarray(0, 6).toString('latin1') === 'GIF87a' || buf.subarray(0, 6).toString('latin1') === 'GIF89a'))
+    return { ext: 'gif', mime: 'image/gif' };
+  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP')
+    return { ext: 'webp', mime: 'image/webp' };
+  return null;
+}
+
+export function uploadsDir(app: FastifyInstance) {
+  return path.join(app.settings.dataDir, 'uploads');
+}
+
+/** Stores a checked picture under a random name and answers its public address path. */
+export function storeImage(app: FastifyInstance, buf: Buffer, memberId: number | null): string {
+  const kind = sniffImage(buf);
+  if (!kind) throw new AppError('只能上传图片（jpg、png、gif、webp）');
+  const day = new Date().toISOString().slice(0, 10).replace(/-/g, '');
+  const dir = path.join(uploadsDir(app), day);
+  fs.mkdirSync(dir, { recursive: true });
+  const name = `${randomToken(16)}.${kind.ext}`;
+  fs.writeFileSync(path.join(dir, name), buf);
+  const rel = `${day}/${name}`;
+  app.db
+    .prepare('INSERT INTO uploads (member_id, file, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(memberId, rel, kind.mime, buf.length, now());
+  return `/uploads/${rel}`;
+}
+
+export async function registerUploads(app: FastifyInstance) {
+  await app.register(import('@fastify/multipart'), {
+    limits: { fileSize: app.settings.uploadLimit, files: 1, fields: 10 },
+  });
+
+  app.post('/api/home/user/upload', async (req) => {
+    const member = requireMember(req);
+    if (!req.isMultipart()) throw new AppError('请选择要上传的图片');
+    let file;
+    try {
+      file = await req.file();
+    } catch {
+      throw new AppError('上传失败，请重新上传');
+    }
+    if (!file || file.fieldname !== 'file') throw new AppError('请选择要上传的图片');
+    let buf: Buffer;
+    try {
+      buf = await file.toBuffer();
+    } catch {
+      throw new AppError(`图片不能超过${Math.round(app.settings.uploadLimit / 1024 / 1024)}MB`);
+    }
+    if (!buf.length) throw new AppError('图片内容为空');
+    const fileUrl = storeImage(app, buf, member.id);
+    return { code: 0, msg: '上传成功', data: { fileUrl } };
+  });
+}

@@ -1,0 +1,92 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+
+/** Every setting of the reference server, read once from the environment. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Folder of the built app (served at /). */
+  appDir: string;
+  /** Password given to every demo account of the seed. */
+  seedPassword: string;
+  /** Whether a fresh database gets the demo seed. */
+  seed: boolean;
+  /** 32-byte key (hex) shared with the client for the enciphered list fields. */
+  queryCipherKey: string;
+  /** Lifetime of a login session in seconds. */
+  sessionTtl: number;
+  /** Login attempts allowed per number and client within a minute. */
+  loginRateLimit: number;
+  /** Upload size limit in bytes. */
+  uploadLimit: number;
+  /** Dev outbox for SMS and e-mail is readable at /api/dev/outbox. */
+  devOutbox: boolean;
+  /** Seconds before a paid report order leaves state 1. */
+  reportDelay: number;
+  smtp: { host: string; port: number; user: string; pass: string; from: string } | null;
+  production: boolean;
+  logLevel: string;
+}
+
+function int(v: string | undefined, d: number): number {
+  const n = v === undefined || v === '' ? NaN : Number(v);
+  return Number.isFinite(n) ? n : d;
+}
+
+/**
+ * Secrets that have no value in the environment are generated once per data folder, so a
+ * fresh machine works and nothing secret sits in the code.
+ */
+function localSecret(dataDir: string, name: string, make: () => string): string {
+  const file = path.join(dataDir, 'secrets.json');
+  let all: Record<string, string> = {};
+  try {
+    all = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    /* first start */
+  }
+  if (!all[name]) {
+    all[name] = make();
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(file, JSON.stringify(all, null, 2), { mode: 0o600 });
+  }
+  return all[name];
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+  const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? path.join(root, 'data'));
+  const production = env.NODE_ENV === 'production';
+  const smtpHost = env.SMTP_HOST ?? '';
+  const s: Settings = {
+    port: int(env.PORT, 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir,
+    appDir: path.resolve(env.APP_DIR ?? path.join(root, 'app', 'dist')),
+    seedPassword: env.SEED_PASSWORD ?? 'Velmora2026',
+    seed: env.SEED !== '0',
+    queryCipherKey:
+      env.QUERY_CIPHER_KEY ?? localSecret(dataDir, 'queryCipherKey', () => crypto.randomBytes(32).toString('hex')),
+    sessionTtl: int(env.SESSION_TTL, 30 * 24 * 3600),
+    loginRateLimit: int(env.LOGIN_RATE_LIMIT, 10),
+    uploadLimit: int(env.UPLOAD_LIMIT, 5 * 1024 * 1024),
+    devOutbox: env.DEV_OUTBOX ? env.DEV_OUTBOX === '1' : !production,
+    reportDelay: int(env.REPORT_DELAY, 3),
+    smtp: smtpHost
+      ? {
+          host: smtpHost,
+          port: int(env.SMTP_PORT, 465),
+          user: env.SMTP_USER ?? '',
+          pass: env.SMTP_PASS ?? '',
+          from: env.SMTP_FROM ?? 'report@velmora.local',
+        }
+      : null,
+    production,
+    logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
+    ...overrides,
+  };
+  if (!/^[0-9a-f]{64}$/i.test(s.queryCipherKey)) throw new Error('QUERY_CIPHER_KEY must be 64 hex digits');
+  return s;
+}
