@@ -1,0 +1,91 @@
+import { describe, it, expect } from 'vitest';
+import { Navigator } from './navigator';
+import { bindHistory } from './history';
+import { routeByPath } from '../routes';
+
+/** A browser history that answers `go` later, with popstate, as real browsers do. */
+function fakeWindow() {
+  const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: '#/' }];
+  let i = 0;
+  const listeners: Array<(e: { state: unknown }) => void> = [];
+  const win = {
+    history: {
+      get state() {
+        return entries[i].state;
+      },
+      pushState(state: unknown, _: string, url = '') {
+        entries.splice(i + 1);
+        entries.push({ state, url });
+        i++;
+      },
+      replaceState(state: unknown, _: string, url = '') {
+        entries[i] = { state, url };
+      },
+      go(d: number) {
+        setTimeout(() => {
+          i = Math.max(0, Math.min(entries.length - 1, i + d));
+          listeners.forEach((l) => l({ state: entries[i].state }));
+        }, 0);
+      },
+    },
+    location: {
+      get hash() {
+        return entries[i].url;
+      },
+    },
+    addEventListener: (_: 'popstate', fn: (e: { state: unknown }) => void) => void listeners.push(fn),
+  };
+  return { win, entries, index: () => i };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 5));
+
+function setup() {
+  const w = fakeWindow();
+  let on: ((k: any) => void) | undefined;
+  const nav = new Navigator({ routes: routeByPath, entry: 'pages/index/index', onChange: (k) => on?.(k) });
+  nav.reLaunch('/pages/index/index');
+  const h = bindHistory(nav, w.win);
+  on = h.onChange;
+  h.init();
+  return { nav, ...w };
+}
+
+describe('URL hash mirrors the top page', () => {
+  it('pushes one entry per opened page and pops with the browser back button', async () => {
+    const { nav, win, index } = setup();
+    nav.navigateTo('/vlmrshop/index/list');
+    nav.navigateTo('/tessarox/reprodAll/details?order_sn=X');
+    expect(win.location.hash).toBe('#/tessarox/reprodAll/details?order_sn=X');
+    expect(index()).toBe(2);
+    win.history.go(-1);
+    await tick();
+    expect(nav.top!.route.path).toBe('vlmrshop/index/list');
+    expect(win.location.hash).toBe('#/vlmrshop/index/list');
+  });
+
+  it('moves history back when the app pops, and replaces on redirect', async () => {
+    const { nav, win, index } = setup();
+    nav.navigateTo('/pages/index/login?frompage=%2Fvlmrshop%2Findex%2Flist');
+    nav.redirectTo('/vlmrshop/index/list');
+    expect(index()).toBe(1);
+    expect(win.location.hash).toBe('#/vlmrshop/index/list');
+    nav.navigateTo('/pages/index/reg');
+    nav.navigateBack(2);
+    nav.navigateTo('/pages/index/getpwd');
+    await tick();
+    await tick();
+    expect(index()).toBe(1);
+    expect(win.location.hash).toBe('#/pages/index/getpwd');
+  });
+
+  it('switching tab drops the stacked entries', async () => {
+    const { nav, win, index } = setup();
+    nav.navigateTo('/vlmrshop/index/list');
+    nav.navigateTo('/vlmrshop/index/index?id=1');
+    nav.switchTab('/pages/my/usercenter');
+    await tick();
+    expect(index()).toBe(0);
+    expect(win.location.hash).toBe('#/pages/my/usercenter');
+  });
+});

@@ -1,0 +1,53 @@
+import { reactive } from 'vue';
+import { Navigator, type NavigatorOptions } from './navigator';
+import { routeByPath, entryPage } from '../routes';
+import type { StorageService } from './storage';
+import type { UiService } from './ui';
+import type { MediaService } from './media';
+import type { DeviceService } from './device';
+import type { HttpService } from './http';
+
+export interface Kit {
+  storage: StorageService;
+  ui: UiService;
+  media: MediaService;
+  device: DeviceService;
+  http: HttpService;
+  nav: Navigator;
+  /** Requests under way; the page frame ends a pull-down refresh when it falls back to 0. */
+  activity: { pending: number };
+  exit(): void;
+}
+
+export function createNavigator(exit: () => void = () => undefined, onChange?: NavigatorOptions['onChange']) {
+  return new Navigator({ routes: routeByPath, entry: entryPage, exit, onChange });
+}
+
+/** The running platform; main.ts installs the web services, tests install the doubles. */
+export const kit: Kit = {
+  storage: undefined as unknown as StorageService,
+  ui: undefined as unknown as UiService,
+  media: undefined as unknown as MediaService,
+  device: undefined as unknown as DeviceService,
+  http: undefined as unknown as HttpService,
+  nav: createNavigator(),
+  activity: reactive({ pending: 0 }),
+  exit: () => undefined,
+};
+
+export function installKit(parts: Partial<Kit>) {
+  Object.assign(kit, parts);
+}
+
+// The navigation calls pages and the shell use, under their platform names.
+export const navigateTo = (o: { url: string }) => kit.nav.navigateTo(o.url);
+export const redirectTo = (o: { url: string }) => kit.nav.redirectTo(o.url);
+export const switchTab = (o: { url: string }) => kit.nav.switchTab(o.url);
+export const reLaunch = (o: { url: string }) => kit.nav.reLaunch(o.url);
+export const navigateBack = (o: { delta?: number } = {}) => kit.nav.navigateBack(o.delta ?? 1);
+export const getCurrentPages = () => kit.nav.getCurrentPages();
+
+export function setNavigationBarTitle(o: { title: string }) {
+  const top = kit.nav.top;
+  if (top) top.title = o.title;
+}

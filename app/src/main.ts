@@ -1,0 +1,40 @@
+import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import './styles.css';
+import { Capacitor } from '@capacitor/core';
+import { App as NativeApp } from '@capacitor/app';
+import KitHost from './kit/KitHost.vue';
+import { kit, installKit, createNavigator } from './kit';
+import { bindHistory, hashRoute } from './kit/history';
+import type { NavKind } from './kit/navigator';
+import { webStorage } from './kit/storage';
+import { vantUi } from './kit/ui';
+import { webMedia } from './kit/media';
+import { webDevice } from './kit/device';
+import { fetchHttp } from './kit/http';
+import { getApp } from './shell';
+import { entryPage } from './routes';
+
+const native = Capacitor.isNativePlatform();
+const exit = () => {
+  if (native) void NativeApp.exitApp();
+};
+let onNav: ((kind: NavKind) => void) | undefined;
+const nav = createNavigator(exit, (kind) => onNav?.(kind));
+installKit({ storage: webStorage(localStorage), ui: vantUi(), media: webMedia(), device: webDevice(), http: fetchHttp(), nav, exit });
+
+const history = bindHistory(nav, window);
+onNav = history.onChange;
+
+if (native) void NativeApp.addListener('backButton', () => kit.nav.back());
+
+const app = getApp();
+// The member record is restored before the first page loads, so gates see the session.
+app.launch(() => {
+  const start = hashRoute(location.hash);
+  const opened = start ? (nav.navigateTo(start) && nav.switchTab(start)) === null : false;
+  // A page opened by address sits alone on the stack; back from it leads home.
+  if (!opened || !nav.top) nav.reLaunch(`/${entryPage}`);
+  history.init();
+  createApp(KitHost).mount('#app');
+});

@@ -1,0 +1,31 @@
+/**
+ * The code countdown of code-sending pages: `text` is the button label, `disabled` is set while
+ * it runs, `sendCode` starts it. Used as a mixin; the page's own send method calls `sendCode`
+ * once the service has accepted the request.
+ */
+export function countdown(seconds = 60, idle = '获取验证码') {
+  return {
+    data: () => ({ text: idle, disabled: false, countdownTimer: 0 as any }),
+    methods: {
+      sendCode(this: any) {
+        if (this.disabled) return;
+        let left = seconds;
+        this.disabled = true;
+        this.text = `${left}秒后重新获取`;
+        clearInterval(this.countdownTimer);
+        this.countdownTimer = setInterval(() => {
+          left -= 1;
+          if (left <= 0) {
+            clearInterval(this.countdownTimer);
+            this.countdownTimer = 0;
+            this.disabled = false;
+            this.text = '重新获取';
+          } else this.text = `${left}秒后重新获取`;
+        }, 1000);
+      },
+    },
+    unmounted(this: any) {
+      clearInterval(this.countdownTimer);
+    },
+  };
+}

@@ -1,0 +1,71 @@
+import type { ComponentOptionsMixin } from 'vue';
+import { definePageBase, type PageRecord } from '../kit/page';
+import { kit } from '../kit';
+import { mediaUrl } from '../site';
+import { getApp } from './index';
+import { formatMsgTime, formatMsgTime2 } from './format';
+
+type TapEvent = { currentTarget?: EventTarget | null; target?: EventTarget | null } | string;
+
+/** Reads `data-<name>` from the tapped element (or takes the value itself when called with one). */
+function dataOf(e: TapEvent, name: string): string | undefined {
+  if (typeof e === 'string') return e;
+  const el = (e?.currentTarget ?? e?.target) as HTMLElement | null;
+  return el?.dataset?.[name];
+}
+
+/** What every page has: the shell, the loaded gate, the tab index and the tap handlers. */
+export const pageBehaviour: ComponentOptionsMixin = {
+  data: () => ({ isload: false, menuindex: -1 }),
+  computed: {
+    app: () => getApp(),
+  },
+  methods: {
+    loaded(this: any) {
+      this.isload = true;
+      if (this.kitPageEntry) this.kitPageEntry.loaded = true;
+    },
+    getmenuindex(this: any, index: number) {
+      this.menuindex = index;
+    },
+    /** Tap handler: opens the element's `data-url` (mode from `data-opentype`). */
+    goto(e: TapEvent, mode?: string) {
+      const url = dataOf(e, 'url');
+      const m = typeof e === 'string' ? mode : dataOf(e, 'opentype');
+      getApp().goto(url, m);
+    },
+    /** Tap handler: previews `data-url`, one address or a comma-joined list, at `data-current`. */
+    previewImage(e: TapEvent) {
+      const raw = dataOf(e, 'url');
+      if (!raw) return;
+      let urls: string[];
+      try {
+        const parsed = JSON.parse(raw);
+        urls = Array.isArray(parsed) ? parsed.map(String) : [String(parsed)];
+      } catch {
+        urls = raw.split(',');
+      }
+      urls = urls.map((u) => u.trim()).filter(Boolean).map(mediaUrl);
+      if (!urls.length) return;
+      const cur = typeof e === 'string' ? undefined : dataOf(e, 'current');
+      const at = cur ? Math.max(0, urls.indexOf(mediaUrl(cur))) : 0;
+      kit.ui.previewImage(urls, at);
+    },
+    formatMsgTime: (t: unknown, mode?: number) => formatMsgTime(t, mode),
+    formatMsgTime2: (t: unknown) => formatMsgTime2(t),
+    copy(text: string) {
+      getApp().copyDetail(text);
+    },
+    mediaUrl,
+    /** The share card: `link` is a route with its query. */
+    _sharewx(o: { link?: string; title?: string; pic?: string } = {}) {
+      const path = o.link || getApp()._fullurl();
+      return { title: o.title || 'Velmora婚恋', imageUrl: o.pic ? mediaUrl(o.pic) : '', path };
+    },
+  },
+};
+
+/** Declares a page: its data, lifecycle hooks and methods, with the shared behaviour. */
+export function definePage<T extends PageRecord>(record: T): T {
+  return definePageBase(record, [pageBehaviour]);
+}

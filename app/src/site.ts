@@ -1,0 +1,62 @@
+/**
+ * Site configuration and the addresses of the web hosts. The reference server writes them into
+ * the page at run time; a packaged build takes them from VITE_* build settings.
+ */
+export interface SiteConfig {
+  uniacid: string;
+  /** Backend service root: base of every request path. */
+  siteroot: string;
+  /** Static image host (fixed pictures). */
+  staticHost: string;
+  /** Upload host: uploaded picture paths (/uploads/...) are resolved against it. */
+  uploadHost: string;
+  /** Agreement host: /doc/ documents and the /apk/ package. */
+  docHost: string;
+  /** Key (hex) of the enciphered list fields. */
+  cipherKey: string;
+}
+
+export const appIdentity = {
+  appid: (import.meta.env.VITE_APP_ID as string | undefined) ?? '__VELMORA__',
+  name: 'Velmora婚恋',
+  versionName: '1.0.13',
+  versionCode: 1013,
+  entryPage: 'pages/index/index',
+};
+
+/** Kept for the update check, which identifies the app by it. */
+export const updateConfig = { appid: appIdentity.appid };
+
+function defaults(): SiteConfig {
+  const env = import.meta.env;
+  const origin = typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://127.0.0.1:8080';
+  const api = (env.VITE_API_ORIGIN as string | undefined) ?? origin;
+  return {
+    uniacid: '1',
+    siteroot: (env.VITE_SITEROOT as string | undefined) ?? `${api}/api`,
+    staticHost: (env.VITE_STATIC_HOST as string | undefined) ?? `${api}/cdn`,
+    uploadHost: (env.VITE_UPLOAD_HOST as string | undefined) ?? api,
+    docHost: (env.VITE_DOC_HOST as string | undefined) ?? api,
+    cipherKey: (env.VITE_QUERY_CIPHER_KEY as string | undefined) ?? '',
+  };
+}
+
+export const site: SiteConfig = {
+  ...defaults(),
+  ...(typeof window !== 'undefined' ? window.__VELMORA_SITE__ ?? {} : {}),
+};
+
+export function setSite(patch: Partial<SiteConfig>) {
+  Object.assign(site, patch);
+}
+
+/** A picture on the static image host. */
+export const cdn = (p: string) => `${site.staticHost}${p.startsWith('/') ? '' : '/'}${p}`;
+/** A document on the agreement host. */
+export const doc = (p: string) => `${site.docHost}${p.startsWith('/') ? '' : '/'}${p}`;
+/** An uploaded or stored picture: paths from the server become addresses on the upload host. */
+export function mediaUrl(p: string | null | undefined): string {
+  if (!p) return '';
+  if (/^(https?:|data:|blob:)/.test(p) || p.startsWith('/static/')) return p;
+  return `${site.uploadHost}${p.startsWith('/') ? '' : '/'}${p}`;
+}

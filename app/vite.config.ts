@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+const staticDir = path.join(root, 'src', 'static');
+
+/** Pictures addressed by path (/static/...) live in src/static and ship beside the bundle. */
+function staticPictures(): Plugin {
+  return {
+    name: 'velmora-static',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const file = path.join(staticDir, decodeURIComponent((req.url ?? '').split('?')[0]));
+        if (!file.startsWith(staticDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) return next();
+        const ext = path.extname(file).slice(1);
+        const types: Record<string, string> = { svg: 'image/svg+xml', png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
+        res.setHeader('content-type', types[ext] ?? 'application/octet-stream');
+        fs.createReadStream(file).pipe(res);
+      });
+    },
+    writeBundle(opts) {
+      fs.cpSync(staticDir, path.join(opts.dir ?? path.join(root, 'dist'), 'static'), { recursive: true });
+    },
+  };
+}
+
+/** Each sub-package's pages share one lazy chunk. */
+function chunkOf(id: string): string | undefined {
+  const m = id.replace(/\\/g, '/').match(/\/app\/src\/(vlmrmember|vlmrshop|vlmrplatform|tessarox|test)\//);
+  return m ? `pkg-${m[1]}` : undefined;
+}
+
+export default defineConfig({
+  root,
+  publicDir: false,
+  plugins: [vue(), staticPictures()],
+  resolve: { alias: { '@': path.join(root, 'src') } },
+  server: {
+    port: 5173,
+    proxy: { '/api': 'http://127.0.0.1:8080', '/cdn': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/doc': 'http://127.0.0.1:8080' },
+  },
+  build: {
+    outDir: path.join(root, 'dist'),
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    rollupOptions: { output: { manualChunks: chunkOf } },
+  },
+});
