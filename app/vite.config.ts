@@ -36,7 +36,7 @@ function chunkOf(id: string): string | undefined {
 export default defineConfig({
   root,
   publicDir: false,
-  plugins: [vue(), staticPictures()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticPictures()],
   resolve: { alias: { '@': path.join(root, 'src') } },
   server: {
     port: 5173,

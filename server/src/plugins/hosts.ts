@@ -34,7 +34,14 @@ export async function registerHosts(app: FastifyInstance) {
     );
     return;
   }
-  await app.register(fstatic, { ...common, root: appDir, prefix: '/', wildcard: false, maxAge: '1h' });
+  await app.register(fstatic, {
+    ...common,
+    root: appDir,
+    prefix: '/',
+    maxAge: '1h',
+    // The page itself is always answered below, with its site configuration.
+    allowedPath: (p: string) => p !== '/index.html' && p !== '/',
+  });
 
   // The page learns its site configuration at run time, so one build serves any origin.
   const html = fs.readFileSync(indexFile, 'utf8');
@@ -48,5 +55,4 @@ export async function registerHosts(app: FastifyInstance) {
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page(`${req.protocol}://${host}`));
   };
   app.get('/', serve);
-  app.get('/index.html', serve);
 }

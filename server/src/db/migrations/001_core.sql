@@ -92,6 +92,7 @@ CREATE TABLE codes (
   client TEXT NOT NULL DEFAULT '',
   expires_at INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0,
+  tries INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
 CREATE INDEX codes_target ON codes(kind, target);

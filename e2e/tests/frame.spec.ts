@@ -1,0 +1,48 @@
+import { test, expect, openRoute, topPage } from '../fixtures.ts';
+import { routes } from './route-list.ts';
+
+test.describe('the app frame', () => {
+  test('the entry page opens with the tab bar', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('.kit-page[data-route="pages/index/index"]')).toBeVisible();
+    await expect(page.locator('.kit-tabbar')).toBeVisible();
+    await expect(page.locator('.kit-tabbar')).toContainText('婚恋广场');
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/);
+  });
+
+  test('every route of the table opens with its title', async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.goto('/');
+    for (const r of routes) {
+      await openRoute(page, r.path);
+      const frame = page.locator(`.kit-page[data-route="${r.path}"]`);
+      await expect(frame, r.path).toBeVisible();
+      if (r.bar && r.title) await expect(frame.locator('.van-nav-bar__title'), r.path).toHaveText(r.title);
+    }
+  });
+
+  test('the browser back button pops the page and a reload keeps it', async ({ page }) => {
+    await openRoute(page, 'pages/index/login');
+    await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('用户登录');
+    await topPage(page).getByText('点击注册').click();
+    await expect(page).toHaveURL(/#\/pages\/index\/reg$/);
+    await page.reload();
+    await expect(page.locator('.kit-page[data-route="pages/index/reg"]')).toBeVisible();
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.kit-page[data-route="pages/index/index"]')).toBeVisible();
+    await openRoute(page, 'pages/index/login');
+    await topPage(page).getByText('忘记密码？').click();
+    await expect(page).toHaveURL(/#\/pages\/index\/getpwd$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/pages\/index\/login$/);
+    await expect(page.locator('.kit-page[data-route="pages/index/login"]')).toBeVisible();
+  });
+
+  test('an agreement document opens in the web view', async ({ page }) => {
+    await openRoute(page, 'pages/index/login');
+    await topPage(page).getByText('《隐私政策》').click();
+    await expect(page).toHaveURL(/#\/pages\/index\/webView\?url=/);
+    const frame = page.frameLocator('.webview__frame');
+    await expect(frame.locator('h1')).toContainText('隐私政策');
+  });
+});

@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { buildApp } from '../src/app.ts';
+
+type App = Awaited<ReturnType<typeof buildApp>>;
+let app: App;
+let dataDir: string;
+
+const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url, payload: payload as any, headers }).then((r) => ({ status: r.statusCode, ...JSON.parse(r.body) }));
+const get = (url: string, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'GET', url, headers }).then((r) => ({ status: r.statusCode, ...JSON.parse(r.body) }));
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-srv-'));
+  app = await buildApp({ settings: { dataDir, loginRateLimit: 5 }, logger: false });
+});
+afterAll(() => app.close());
+
+describe('login and the member record', () => {
+  it('answers a token and its expiry, and the record of that member', async () => {
+    const r = await post('/api/home/user/login', { tel: '13800000001', pwd: 'Velmora2026' });
+    expect(r).toMatchObject({ status: 200, code: 0, data: { token: expect.any(String), expiresAt: expect.any(Number) } });
+    expect(r.data.expiresAt).toBeGreaterThan(Date.now() / 1000);
+    const info = await get('/api/home/user/info', { 'x-token': r.data.token });
+    expect(info.code).toBe(0);
+    expect(info.data).toMatchObject({ id: expect.any(Number), member_tel: '13800000001', auth_status: 1, complete_status: 1 });
+    expect(info.data.id).toBeGreaterThan(0);
+    expect(info.data).not.toHaveProperty('pwd_hash');
+    expect(info.data.id_card).not.toMatch(/^\d{18}$/);
+  });
+
+  it.each([
+    ['13800000002', 0, 0, 0],
+    ['13800000003', 1, 1, 2],
+  ])('seeds %s with real-name %i, complete %i, is_agencies %i', async (tel, auth, complete, agencies) => {
+    const r = await post('/api/home/user/login', { tel, pwd: 'Velmora2026' });
+    const info = await get('/api/home/user/info', { 'x-token': r.data.token });
+    expect(info.data).toMatchObject({ auth_status: auth, complete_status: complete, is_agencies: agencies });
+    if (agencies === 2) expect(info.data.ag_id).toBeGreaterThan(0);
+  });
+
+  it('stores only a hash of the token', async () => {
+    const r = await post('/api/home/user/login', { tel: '13800000001', pwd: 'Velmora2026' });
+    const rows = app.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    expect(rows).not.toContain(r.data.token);
+    expect(rows.every((h) => /^[0-9a-f]{64}$/.test(h))).toBe(true);
+  });
+
+  it('an expired or unknown token is no session', async () => {
+    const r = await post('/api/home/user/login', { tel: '13800000001', pwd: 'Velmora2026' });
+    app.db.prepare('UPDATE sessions SET expires_at = 1').run();
+    for (const token of [r.data.token, 'not-a-real-token-at-all']) {
+      const info = await get('/api/home/user/info', { 'x-token': token });
+      expect(info).toMatchObject({ status: 200, code: 1, data: { id: 0 } });
+    }
+  });
+});
+
+describe('bad input answers the envelope', () => {
+  it.each([
+    ['wrong password', { tel: '13800000001', pwd: 'nope' }, '手机号码或密码错误'],
+    ['unknown number', { tel: '13900000009', pwd: 'Velmora2026' }, '手机号码或密码错误'],
+    ['missing password', { tel: '13800000001' }, '缺少参数：密码'],
+    ['missing everything', {}, '缺少参数'],
+    ['number as an object', { tel: { $ne: 1 }, pwd: 'x' }, '手机号码格式不正确'],
+  ])('%s', async (_n, body, msg) => {
+    const r = await post('/api/home/user/login', body);
+    expect(r.status).toBe(200);
+    expect(r.code).not.toBe(0);
+    expect(r.msg).toContain(msg);
+  });
+
+  it('malformed JSON, an unknown endpoint and a wrong content type', async () => {
+    const bad = await app.inject({ method: 'POST', url: '/api/home/user/login', payload: '{"tel":', headers: { 'content-type': 'application/json' } });
+    expect(bad.statusCode).toBe(200);
+    expect(JSON.parse(bad.body)).toMatchObject({ code: 1, msg: expect.stringMatching(/[\u4e00-\u9fa5]/) });
+    expect(await get('/api/home/nothing/here')).toMatchObject({ status: 200, code: 1, msg: '接口不存在' });
+    expect(await get('/api/user/nothing')).toMatchObject({ code: 1001 });
+    const xml = await app.inject({ method: 'POST', url: '/api/home/user/login', payload: '<a/>', headers: { 'content-type': 'application/xml' } });
+    expect(JSON.parse(xml.body)).toMatchObject({ code: 1, msg: '不支持的请求格式' });
+  });
+
+  it('rate-limits login attempts per number', async () => {
+    const tel = '13800000002';
+    const answers = [];
+    for (let i = 0; i < 7; i++) answers.push(await post('/api/home/user/login', { tel, pwd: 'wrong' }));
+    expect(answers.slice(0, 5).every((a) => a.msg === '手机号码或密码错误')).toBe(true);
+    expect(answers[6].msg).toContain('频繁');
+    const right = await post('/api/home/user/login', { tel, pwd: 'Velmora2026' });
+    expect(right.code).not.toBe(0);
+  });
+});
+
+describe('uploads', () => {
+  // Its own server, so the login attempts above do not count against it.
+  let app: App;
+  beforeAll(async () => {
+    app = await buildApp({ settings: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vm-upl-')) }, logger: false });
+  });
+  afterAll(() => app.close());
+  const post = (url: string, payload: unknown) =>
+    app.inject({ method: 'POST', url, payload: payload as any }).then((r) => JSON.parse(r.body));
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d3b1a30000000049454e44ae426082', 'hex');
+  const form = (name: string, buf: Buffer, field = 'file') => {
+    const b = '----t';
+    const payload = Buffer.concat([
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`),
+      buf,
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ]);
+    return { payload, headers: { 'content-type': `multipart/form-data; boundary=${b}` } };
+  };
+  const upload = async (token: string | null, name: string, buf: Buffer, field?: string) => {
+    const f = form(name, buf, field);
+    const r = await app.inject({ method: 'POST', url: '/api/home/user/upload', payload: f.payload, headers: { ...f.headers, ...(token ? { 'x-token': token } : {}) } });
+    return JSON.parse(r.body);
+  };
+
+  it('stores a real picture under a random name and serves it', async () => {
+    const { data } = await post('/api/home/user/login', { tel: '13800000003', pwd: 'Velmora2026' });
+    const r = await upload(data.token, '../../evil.png', PNG);
+    expect(r.code).toBe(0);
+    expect(r.data.fileUrl).toMatch(/^\/uploads\/\d{8}\/[A-Za-z0-9_-]{20,}\.png$/);
+    const file = await app.inject({ method: 'GET', url: r.data.fileUrl });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['no session', null, PNG, 'file', '请先登录'],
+    ['not a picture', 'token', Buffer.from('<script>alert(1)</script>'), 'file', '只能上传图片'],
+    ['another field', 'token', PNG, 'photo', '请选择要上传的图片'],
+  ])('refuses %s', async (_n, tok, buf, field, msg) => {
+    const { data } = await post('/api/home/user/login', { tel: '13800000003', pwd: 'Velmora2026' });
+    const r = await upload(tok ? data.token : null, 'a.png', buf, field);
+    expect(r.code).not.toBe(0);
+    expect(r.msg).toContain(msg);
+  });
+});
