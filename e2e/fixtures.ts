@@ -1,11 +1,13 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { startServer } from './server.ts';
 
-export const baseURL = () => process.env.E2E_BASE_URL!;
+type Running = Awaited<ReturnType<typeof startServer>>;
 
 /** Logs a demo account in through the API and puts the session where the app keeps it. */
 export async function loginAs(page: Page, tel: string, pwd = process.env.SEED_PASSWORD ?? 'Velmora2026') {
-  const r = await page.request.post(`${baseURL()}/api/home/user/login`, { data: { tel, pwd } });
+  const r = await page.request.post('/api/home/user/login', { data: { tel, pwd } });
   const { data } = await r.json();
+  if (!data?.token) throw new Error(`login of ${tel} failed`);
   await page.addInitScript(
     ([token, exp]) => {
       if (!sessionStorage.getItem('vm-e2e-session')) {
@@ -21,13 +23,36 @@ export async function loginAs(page: Page, tel: string, pwd = process.env.SEED_PA
 
 /** Opens a route by its address, as a shared link or a reload would. */
 export async function openRoute(page: Page, route: string) {
-  await page.goto(`${baseURL()}/#/${route.replace(/^\//, '')}`);
+  await page.goto(`/#/${route.replace(/^\//, '')}`);
 }
 
 /** The page on top of the stack. */
 export const topPage = (page: Page) => page.locator('.kit-page:visible').last();
 
-export const test = base.extend({
-  baseURL: async ({}, use) => use(baseURL()),
+/** The latest SMS or mail the development outbox holds for a recipient. */
+export async function outbox(page: Page, recipient: string, channel: 'sms' | 'mail' = 'sms') {
+  const r = await page.request.get(`/api/dev/outbox?recipient=${encodeURIComponent(recipient)}&channel=${channel}`);
+  return (await r.json()).data.list as Array<{ body: string; subject: string; has_attachment: number }>;
+}
+
+/**
+ * `server`: one reference server per worker, on a fresh data folder. Tests that change demo
+ * accounts in ways others could notice ask for `freshServer` instead, which is theirs alone.
+ */
+export const test = base.extend<{ freshServer: Running }, { server: Running }>({
+  server: [
+    async ({}, use) => {
+      const s = await startServer();
+      await use(s);
+      await s.stop();
+    },
+    { scope: 'worker' },
+  ],
+  freshServer: async ({}, use) => {
+    const s = await startServer();
+    await use(s);
+    await s.stop();
+  },
+  baseURL: async ({ server }, use) => use(server.url),
 });
 export { expect };
