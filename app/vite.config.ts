@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { vantStyles } from './vant-styles';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 const staticDir = path.join(root, 'src', 'static');
@@ -36,7 +37,7 @@ function chunkOf(id: string): string | undefined {
 export default defineConfig({
   root,
   publicDir: false,
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticPictures()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticPictures(), vantStyles(path.join(root, '..', 'node_modules', 'vant'))],
   resolve: { alias: { '@': path.join(root, 'src') } },
   server: {
     port: 5173,

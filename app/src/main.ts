@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+import 'vant/es/style/base.css';
 import './styles.css';
 import { Capacitor } from '@capacitor/core';
 import { App as NativeApp } from '@capacitor/app';
