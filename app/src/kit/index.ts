@@ -51,3 +51,17 @@ export function setNavigationBarTitle(o: { title: string }) {
   const top = kit.nav.top;
   if (top) top.title = o.title;
 }
+
+/**
+ * Opens the share sheet with the top page's card (its `onShareAppMessage`); a page without one
+ * shares its own address.
+ */
+export async function shareCurrentPage(origin = typeof location !== 'undefined' ? location.origin : '') {
+  const top = kit.nav.top;
+  if (!top) return;
+  const card = top.hooks?.shareCard() || {};
+  const path = card.path || Navigator.hashOf(top).slice(1);
+  const link = /^https?:/.test(path) ? path : `${origin}/#${path.startsWith('/') ? '' : '/'}${path}`;
+  const how = await kit.device.share({ title: card.title || top.title || 'Velmora婚恋', link, imageUrl: card.imageUrl });
+  if (how === 'copied') kit.ui.toast('链接已复制，快去分享吧', 'none');
+}

@@ -120,6 +120,7 @@ describe('page stack', () => {
       hide: () => log.push(`${name}:hide`),
       pullDownRefresh: () => undefined,
       reachBottom: () => undefined,
+      shareCard: () => undefined,
     });
     nav.top!.hooks = hooks('home');
     nav.navigateTo('/pages/index/login');

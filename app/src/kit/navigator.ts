@@ -7,6 +7,8 @@ export interface PageHooks {
   hide(): void;
   pullDownRefresh(): void;
   reachBottom(): void;
+  /** The page's share card, if it answers one. */
+  shareCard(): { title?: string; path?: string; imageUrl?: string } | void;
 }
 
 export interface PageEntry {

@@ -31,6 +31,7 @@ export const lifecycle: ComponentOptionsMixin = {
       hide: () => call(this, 'onHide'),
       pullDownRefresh: () => call(this, 'onPullDownRefresh'),
       reachBottom: () => call(this, 'onReachBottom'),
+      shareCard: () => call(this, 'onShareAppMessage', { from: 'menu' }),
     };
     call(this, 'onLoad', { ...entry.options });
     if (entry.visible) call(this, 'onShow');

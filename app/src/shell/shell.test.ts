@@ -145,3 +145,41 @@ describe('shell helpers', () => {
     expect(decrypt(null, key)).toBe('');
   });
 });
+
+describe('pictures and sharing against the server', () => {
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d3b1a30000000049454e44ae426082', 'hex');
+
+  it('chooseImage uploads each pick and hands back the stored addresses; a refusal is shown', async () => {
+    const { startServer, startClient } = await import('../../test/harness');
+    const server = await startServer();
+    try {
+      const c = await startClient(server);
+      await c.login('13800000001');
+      c.media.picks.push([new File([PNG], 'a.png', { type: 'image/png' }), new File([Buffer.from('not a picture')], 'b.png', { type: 'image/png' })]);
+      const got = await new Promise<string[]>((resolve) => c.app.chooseImage(resolve, 2));
+      expect(got).toHaveLength(1);
+      expect(got[0]).toMatch(/^\/uploads\/\d{8}\/.+\.png$/);
+      expect(c.ui.rec.loadingShown).toContain('上传中');
+      expect(c.ui.rec.loading).toBeNull();
+      expect(c.ui.rec.toasts.at(-1)).toEqual({ text: expect.stringContaining('只能上传图片'), icon: 'error' });
+    } finally {
+      document.body.innerHTML = '';
+      await server.close();
+    }
+  });
+
+  it('shares the top page with its own card, or its address', async () => {
+    const { startServer, startClient } = await import('../../test/harness');
+    const { shareCurrentPage } = await import('../kit');
+    const server = await startServer();
+    try {
+      const c = await startClient(server);
+      await c.open('/pages/index/login?frompage=x');
+      await shareCurrentPage('http://test.local');
+      expect(c.device.shares.at(-1)).toEqual({ title: '用户登录', link: 'http://test.local/#/pages/index/login?frompage=x', imageUrl: undefined });
+    } finally {
+      document.body.innerHTML = '';
+      await server.close();
+    }
+  });
+});
