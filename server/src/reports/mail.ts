@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import { now } from '../db/index.ts';
+
+export interface MailAttachment {
+  filename: string;
+  contentType: string;
+  content: Buffer;
+}
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  attachments: MailAttachment[];
+}
+
+/** Sends a mail; rejects when the provider refused it. */
+export type MailProvider = (mail: Mail) => Promise<void>;
+
+/** SMTP when the settings name a server, otherwise the development outbox. */
+export function mailProvider(app: FastifyInstance): MailProvider {
+  const smtp = app.settings.smtp;
+  if (smtp) {
+    let transport: Promise<{ sendMail(o: object): Promise<unknown> }> | null = null;
+    return async (mail) => {
+      transport ??= import('nodemailer').then((m) =>
+        m.default.createTransport({
+          host: smtp.host,
+          port: smtp.port,
+          secure: smtp.port === 465,
+          auth: smtp.user ? { user: smtp.user, pass: smtp.pass } : undefined,
+        }),
+      );
+      await (await transport).sendMail({ from: smtp.from, to: mail.to, subject: mail.subject, text: mail.text, attachments: mail.attachments });
+    };
+  }
+  return async (mail) => {
+    const attachment = mail.attachments.length
+      ? JSON.stringify(mail.attachments.map((a) => ({ filename: a.filename, contentType: a.contentType, base64: a.content.toString('base64') })))
+      : null;
+    app.db
+      .prepare('INSERT INTO outbox (channel, recipient, subject, body, attachment, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run('mail', mail.to, mail.subject, mail.text, attachment, now());
+  };
+}

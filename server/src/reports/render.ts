@@ -1,0 +1,86 @@
+import type { OrderProduct } from './products.ts';
+
+export interface RenderInput {
+  order_sn: string;
+  created_at: number;
+  subjectName: string;
+  product: OrderProduct;
+  content: Record<string, unknown> | null;
+}
+
+const esc = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
+
+/** "林清" -> "林*", "欧阳娜娜" -> "欧***": the picture may be shown to others. */
+export function maskName(name: string): string {
+  const chars = [...name.trim()];
+  if (chars.length <= 1) return chars.join('');
+  return chars[0] + '*'.repeat(chars.length - 1);
+}
+
+function stamp(sec: number): string {
+  const d = new Date(sec * 1000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+/** Cuts a text to `max` characters so a row never runs off the picture. */
+function cut(s: string, max: number): string {
+  const chars = [...s];
+  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : s;
+}
+
+/**
+ * The rows of the picture: what the content source says per item when it says it, otherwise
+ * one row per item of the product with the general outcome.
+ */
+export function reportRows(product: OrderProduct, content: Record<string, unknown> | null): Array<{ item: string; result: string }> {
+  const given = content && Array.isArray(content.items) ? (content.items as unknown[]) : null;
+  if (given?.length) {
+    return given
+      .map((r) => {
+        const o = (r ?? {}) as Record<string, unknown>;
+        return { item: String(o.name ?? o.title ?? o.item ?? ''), result: String(o.result ?? o.value ?? '') };
+      })
+      .filter((r) => r.item);
+  }
+  const outcome = content && Object.keys(content).length ? '已核验' : '未见异常';
+  const items = product.select_table.length ? product.select_table : [product.name || product.title];
+  return items.map((item) => ({ item, result: outcome }));
+}
+
+/** The finished report as one SVG picture, 750 px wide. */
+export function renderReportSvg(o: RenderInput): string {
+  const rows = reportRows(o.product, o.content);
+  const W = 750;
+  const rowH = 64;
+  const top = 360;
+  const H = top + rows.length * rowH + 200;
+  const font = `font-family="PingFang SC, Hiragino Sans GB, Microsoft YaHei, Noto Sans CJK SC, WenQuanYi Micro Hei, sans-serif"`;
+  const rowSvg = rows
+    .map((r, i) => {
+      const y = top + i * rowH;
+      return [
+        `<rect x="40" y="${y}" width="670" height="${rowH - 8}" rx="10" fill="${i % 2 ? '#ffffff' : '#fff6f7'}"/>`,
+        `<text x="64" y="${y + 36}" font-size="24" fill="#333">${esc(cut(r.item, 16))}</text>`,
+        `<text x="686" y="${y + 36}" font-size="24" fill="#e8425a" text-anchor="end">${esc(cut(r.result, 10))}</text>`,
+      ].join('');
+    })
+    .join('');
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" ${font}>`,
+    `<rect width="${W}" height="${H}" fill="#ffffff"/>`,
+    `<rect width="${W}" height="200" fill="#e8425a"/>`,
+    `<circle cx="680" cy="40" r="120" fill="#ffffff" fill-opacity="0.08"/>`,
+    `<text x="40" y="78" font-size="40" font-weight="700" fill="#ffffff">Tessaro</text>`,
+    `<text x="40" y="134" font-size="32" fill="#ffffff">${esc(cut(o.product.title || o.product.name, 18))}</text>`,
+    `<text x="40" y="244" font-size="24" fill="#666">报告编号：${esc(o.order_sn)}</text>`,
+    `<text x="40" y="284" font-size="24" fill="#666">核验对象：${esc(maskName(o.subjectName))}</text>`,
+    `<text x="40" y="324" font-size="24" fill="#666">生成时间：${esc(stamp(o.created_at))}</text>`,
+    rowSvg,
+    `<line x1="40" y1="${H - 150}" x2="710" y2="${H - 150}" stroke="#eee" stroke-width="2"/>`,
+    `<text x="${W / 2}" y="${H - 100}" font-size="22" fill="#999" text-anchor="middle">本报告由Tessaro生成，仅供被核验人本人查阅</text>`,
+    `<text x="${W / 2}" y="${H - 64}" font-size="22" fill="#999" text-anchor="middle">Velmora婚恋 · 大数据时代下的真实婚恋平台</text>`,
+    `</svg>`,
+  ].join('');
+}

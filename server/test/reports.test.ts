@@ -1,0 +1,273 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { decipher } from '../src/lib/crypto.ts';
+import { setContentSource } from '../src/reports/source.ts';
+import { openSecureZip, secureZip } from '../src/reports/securezip.ts';
+
+type App = Awaited<ReturnType<typeof buildApp>>;
+let app: App;
+let dataDir: string;
+
+const call = (a: App, method: 'GET' | 'POST', url: string, token?: string, payload?: unknown) =>
+  a
+    .inject({ method, url: `/api${url}`, payload: payload as any, headers: token ? { 'x-token': token } : {} })
+    .then((r) => JSON.parse(r.body));
+const post = (url: string, payload: unknown, token?: string) => call(app, 'POST', url, token, payload);
+const get = (url: string, token?: string) => call(app, 'GET', url, token);
+
+async function login(a: App, tel: string) {
+  const r = await call(a, 'POST', '/home/user/login', undefined, { tel, pwd: 'Velmora2026' });
+  return r.data.token as string;
+}
+const memberId = (a: App, tel: string) => a.db.prepare('SELECT id FROM members WHERE member_tel = ?').pluck().get(tel) as number;
+const balance = (a: App, tel: string) => a.db.prepare('SELECT total_balance FROM members WHERE member_tel = ?').pluck().get(tel) as number;
+
+/** A passed report face check of the member, as the face page leaves it. */
+function faceCheck(a: App, tel: string, ageSec = 0): number {
+  const r = a.db
+    .prepare('INSERT INTO face_checks (member_id, auth_type, step, face_hash, provider, created_at) VALUES (?, 102, 1, ?, ?, ?)')
+    .run(memberId(a, tel), 'f'.repeat(64), 'test', Math.floor(Date.now() / 1000) - ageSec);
+  return Number(r.lastInsertRowid);
+}
+
+async function order(a: App, token: string, tel = '13800000001', productID = 19) {
+  return call(a, 'POST', '/home/user/synthesize', token, { productID, auth_id: faceCheck(a, tel), playOrderType: 102, playType: 101 });
+}
+
+async function settled(a: App, token: string, sn: string) {
+  for (let i = 0; i < 100; i++) {
+    const r = await call(a, 'POST', '/home/user/reportDetail', token, { order_sn: sn });
+    if (r.data?.report_status !== 1 && (!r.data?.is_group || r.data.schedule >= 1)) return r.data;
+    await new Promise((res) => setTimeout(res, 20));
+  }
+  throw new Error('order stayed at 1');
+}
+
+let owner: string;
+let other: string;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-rep-'));
+  app = await buildApp({ settings: { dataDir, reportDelay: 0 }, logger: false });
+  owner = await login(app, '13800000001');
+  other = await login(app, '13800000003');
+});
+afterAll(() => app.close());
+afterEach(() => setContentSource(null));
+
+describe('placing an order', () => {
+  it('pays from the verification coins, spends the face check and produces the report picture', async () => {
+    const before = balance(app, '13800000001');
+    const amount = app.db.prepare('SELECT amount FROM products WHERE id = 19').pluck().get() as number;
+    const check = faceCheck(app, '13800000001');
+    const r = await post('/home/user/synthesize', { productID: 19, auth_id: check, playOrderType: 102, playType: 101 }, owner);
+    expect(r).toMatchObject({ code: 0, data: { order_sn: expect.stringMatching(/^TS\d{20}$/) } });
+    expect(balance(app, '13800000001')).toBe(before - amount);
+    const first = await post('/home/user/reportDetail', { order_sn: r.data.order_sn }, owner);
+    expect(first.data).toMatchObject({ pay_status: 200, product: { title: '婚恋背景核验', name: '婚恋背景核验' } });
+
+    const done = await settled(app, owner, r.data.order_sn);
+    expect(done.report_status).toBe(2);
+    expect(done.report_effect_img).toMatch(/^\/uploads\/reports\/[\w-]+\.svg$/);
+    const pic = await app.inject({ method: 'GET', url: done.report_effect_img });
+    expect(pic.statusCode).toBe(200);
+    expect(pic.body).toContain(r.data.order_sn);
+    expect(pic.body).toContain('婚姻状况');
+    expect(pic.body).toContain('林*');
+    expect(pic.body).not.toContain('330106199701012345');
+
+    const again = await post('/home/user/synthesize', { productID: 19, auth_id: check, playOrderType: 102 }, owner);
+    expect(again).toMatchObject({ code: 1, msg: '请先完成人脸核验' });
+  });
+
+  it.each([
+    ['an unverified member', '13800000002', () => ({ productID: 19, auth_id: 1 }), '请先完成账户的实名认证！'],
+    ['no face check', '13800000001', () => ({ productID: 19 }), '请先完成人脸核验'],
+    ['a face check of another member', '13800000001', () => ({ productID: 19, auth_id: faceCheck(app, '13800000003') }), '请先完成人脸核验'],
+    ['a stale face check', '13800000001', () => ({ productID: 19, auth_id: faceCheck(app, '13800000001', 3600) }), '请先完成人脸核验'],
+    ['an unknown product', '13800000001', () => ({ productID: 999, auth_id: faceCheck(app, '13800000001') }), '核验产品不存在或已下架'],
+  ])('refuses %s and charges nothing', async (_, tel, body, msg) => {
+    const token = await login(app, tel);
+    const before = balance(app, tel);
+    const count = app.db.prepare('SELECT COUNT(*) FROM report_orders').pluck().get();
+    const r = await post('/home/user/synthesize', { playOrderType: 102, playType: 101, ...body() }, token);
+    expect(r).toMatchObject({ code: 1, msg });
+    expect(balance(app, tel)).toBe(before);
+    expect(app.db.prepare('SELECT COUNT(*) FROM report_orders').pluck().get()).toBe(count);
+  });
+
+  it('refuses a short balance with the price and keeps the face check for later', async () => {
+    const id = memberId(app, '13800000001');
+    const keep = balance(app, '13800000001');
+    app.db.prepare('UPDATE members SET total_balance = 100 WHERE id = ?').run(id);
+    try {
+      const check = faceCheck(app, '13800000001');
+      const r = await post('/home/user/synthesize', { productID: 19, auth_id: check, playOrderType: 102 }, owner);
+      expect(r.code).toBe(1);
+      expect(r.msg).toBe('核验币余额不足，本次核验需39.9核验币，请先充值');
+      expect(balance(app, '13800000001')).toBe(100);
+      expect(app.db.prepare('SELECT used_at FROM face_checks WHERE id = ?').pluck().get(check)).toBeNull();
+    } finally {
+      app.db.prepare('UPDATE members SET total_balance = ? WHERE id = ?').run(keep, id);
+    }
+  });
+
+  it.each([
+    ['a failing data source', () => { throw new Error('数据源超时'); }, 3, '数据源超时'],
+    ['a source without data', () => null, 4, ''],
+  ])('ends %s at the right state', async (_, source, status, info) => {
+    setContentSource(source as never);
+    const r = await order(app, owner);
+    const done = await settled(app, owner, r.data.order_sn);
+    expect(done).toMatchObject({ report_status: status, error_info: info, report_effect_img: '' });
+  });
+});
+
+describe('another member', () => {
+  it('can never read, mail or delete an order that is not theirs', async () => {
+    const r = await order(app, owner);
+    await settled(app, owner, r.data.order_sn);
+    const sn = r.data.order_sn;
+    const answers = [
+      await post('/home/user/reportDetail', { order_sn: sn }, other),
+      await post('/user/reportDetail', { order_sn: sn }, other),
+      await post('/user/delReport', { order_sn: sn }, other),
+      await get(`/generate/resource?order_sn=${sn}&type=2&email=x@example.com`, other),
+      await post('/user/reportDetail', { order_sn: sn }),
+    ];
+    expect(answers.map((a) => a.code)).toEqual([1, 1001, 1001, 1001, 1001]);
+    expect(answers.every((a) => a.data === null)).toBe(true);
+    const list = await get('/home/user/reportList?page=1&pageSize=20', other);
+    expect(list.data.list.map((o: { order_sn: string }) => o.order_sn)).not.toContain(sn);
+    expect((await post('/user/reportList', { page: 1, pageSize: 20 }, other)).data).toEqual([]);
+    const mine = await post('/home/user/reportDetail', { order_sn: sn }, owner);
+    expect(mine.data.report_status).toBe(2);
+    expect(app.db.prepare("SELECT COUNT(*) FROM outbox WHERE channel = 'mail' AND recipient = 'x@example.com'").pluck().get()).toBe(0);
+  });
+});
+
+describe('my reports', () => {
+  it('lists newest first with the total, searches, deciphers the subject, and deletes to status 5', async () => {
+    const a = await buildApp({ settings: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vm-rep-')), reportDelay: 0 }, logger: false });
+    try {
+      const t = await login(a, '13800000001');
+      const sns: string[] = [];
+      for (const p of [19, 2, 4]) sns.push((await order(a, t, '13800000001', p)).data.order_sn);
+      for (const sn of sns) await settled(a, t, sn);
+
+      const page1 = await call(a, 'GET', '/home/user/reportList?page=1&pageSize=2&keyword=', t);
+      expect(page1.code).toBe(0);
+      expect(page1.data.total).toBe(3);
+      expect(page1.data.list.map((o: { order_sn: string }) => o.order_sn)).toEqual([sns[2], sns[1]]);
+      expect(JSON.parse(decipher(page1.data.list[0].query, a.settings.queryCipherKey))).toEqual({ name: '林清' });
+      const page2 = await call(a, 'GET', '/home/user/reportList?page=2&pageSize=2', t);
+      expect(page2.data.list.map((o: { order_sn: string }) => o.order_sn)).toEqual([sns[0]]);
+
+      const found = await call(a, 'GET', `/home/user/reportList?page=1&pageSize=20&keyword=${encodeURIComponent('学历')}`, t);
+      expect(found.data).toMatchObject({ total: 1, list: [{ order_sn: sns[1] }] });
+      const none = await call(a, 'GET', `/home/user/reportList?page=1&pageSize=20&keyword=${encodeURIComponent('%')}`, t);
+      expect(none.data).toEqual({ total: 0, list: [] });
+
+      const pic = (await call(a, 'POST', '/home/user/reportDetail', t, { order_sn: sns[1] })).data.report_effect_img as string;
+      const del = await call(a, 'POST', '/user/delReport', t, { order_sn: sns[1] });
+      expect(del.code).toBe(1000);
+      const gone = await call(a, 'POST', '/home/user/reportDetail', t, { order_sn: sns[1] });
+      expect(gone.data).toMatchObject({ report_status: 5, report_effect_img: '' });
+      expect(gone.data.content).toBeUndefined();
+      expect((await a.inject({ method: 'GET', url: pic })).statusCode).toBe(404);
+      expect((await call(a, 'POST', '/user/delReport', t, { order_sn: sns[1] })).code).toBe(1001);
+      const after = await call(a, 'GET', '/home/user/reportList?page=1&pageSize=20', t);
+      expect(after.data.total).toBe(2);
+      const plain = await call(a, 'POST', '/user/reportList', t, { page: 1, pageSize: 20 });
+      expect(plain).toMatchObject({ code: 1000 });
+      expect(plain.data.map((o: { order_sn: string }) => o.order_sn)).toEqual([sns[2], sns[0]]);
+    } finally {
+      await a.close();
+    }
+  });
+
+  it('takes up orders left in production when the server starts again', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-rep-'));
+    const slow = await buildApp({ settings: { dataDir: dir, reportDelay: 600 }, logger: false });
+    const t = await login(slow, '13800000001');
+    const sn = (await order(slow, t)).data.order_sn;
+    await slow.close();
+    const again = await buildApp({ settings: { dataDir: dir, reportDelay: 0 }, logger: false });
+    try {
+      expect((await settled(again, t, sn)).report_status).toBe(2);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe('the report by e-mail', () => {
+  const mails = () =>
+    app.db.prepare("SELECT recipient, subject, attachment FROM outbox WHERE channel = 'mail' ORDER BY id DESC").all() as Array<{
+      recipient: string;
+      subject: string;
+      attachment: string;
+    }>;
+
+  it('mails the report as an archive that opens with the last six characters of the identity number', async () => {
+    const sn = (await order(app, owner)).data.order_sn;
+    await settled(app, owner, sn);
+    const r = await get(`/generate/resource?order_sn=${sn}&type=2&email=${encodeURIComponent('lin.qing@example.com')}`, owner);
+    expect(r.code).toBe(1000);
+    const mail = mails()[0];
+    expect(mail).toMatchObject({ recipient: 'lin.qing@example.com', subject: `Tessaro报告 ${sn}` });
+    const [att] = JSON.parse(mail.attachment);
+    expect(att.filename).toBe(`报告-${sn}.zip`);
+    const zip = Buffer.from(att.base64, 'base64');
+    expect(openSecureZip(zip, '123456')).toBeNull();
+    const files = openSecureZip(zip, '012345');
+    expect(files?.[0].name).toBe(`报告-${sn}.svg`);
+    expect(files?.[0].data.toString()).toContain(sn);
+  });
+
+  it.each([
+    ['a@b.c', 1001],
+    ['a@b.cdefgh', 1000],
+    ['a@b.cdefghi', 1001],
+    ['a b@c.com', 1001],
+    ['first_last-1@mail-box.example.cn', 1000],
+  ])('takes the address %s with code %i', async (email, code) => {
+    const sn = (await order(app, owner)).data.order_sn;
+    await settled(app, owner, sn);
+    const r = await get(`/generate/resource?order_sn=${sn}&type=2&email=${encodeURIComponent(email)}`, owner);
+    expect(r.code).toBe(code);
+    if (code !== 1000) expect(r.msg).toBe('请输入正确的邮箱');
+  });
+
+  it('refuses while the report is produced, and for a failed one', async () => {
+    const slow = await buildApp({ settings: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vm-rep-')), reportDelay: 600 }, logger: false });
+    try {
+      const t = await login(slow, '13800000001');
+      const sn = (await order(slow, t)).data.order_sn;
+      const r = await call(slow, 'GET', `/generate/resource?order_sn=${sn}&type=2&email=a@b.cn`, t);
+      expect(r).toMatchObject({ code: 1001, msg: '报告还在生成中，请稍后再发送' });
+    } finally {
+      await slow.close();
+    }
+    setContentSource(() => {
+      throw new Error('x');
+    });
+    const sn = (await order(app, owner)).data.order_sn;
+    await settled(app, owner, sn);
+    const r = await get(`/generate/resource?order_sn=${sn}&type=2&email=a@b.cn`, owner);
+    expect(r).toMatchObject({ code: 1001, msg: '该订单没有可发送的报告' });
+  });
+});
+
+describe('the protected archive', () => {
+  it('detects altered data', () => {
+    const zip = secureZip([{ name: 'a.txt', data: Buffer.from('报告内容'.repeat(20)) }], 'pw1234');
+    expect(openSecureZip(zip, 'pw1234')?.[0].data.toString()).toBe('报告内容'.repeat(20));
+    const bad = Buffer.from(zip);
+    bad[80] ^= 1;
+    expect(openSecureZip(bad, 'pw1234')).toBeNull();
+  });
+});
