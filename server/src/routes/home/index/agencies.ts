@@ -1,0 +1,87 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { DB } from '../../../db/index.ts';
+
+export interface AgencyRow {
+  id: number;
+  name: string;
+  avatar: string;
+  bg_image: string;
+  synthesis_score: number;
+  invite_code: string | null;
+  introduction: string;
+  addr: string;
+  phone: string;
+  wechat_num: string;
+  wechat_img: string;
+  created_at: number;
+  member_total: number;
+}
+
+const LIST_FIELDS = `a.id, a.name, a.avatar, a.bg_image, a.synthesis_score, a.invite_code, a.introduction, a.addr, a.phone,
+  a.wechat_num, a.wechat_img, a.created_at,
+  (SELECT COUNT(*) FROM members m WHERE m.agencies_id = a.id AND m.status = 1) AS member_total`;
+
+/** LIKE treats % and _ as wildcards; a name search must not. */
+export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Tags of several agencies in one query, by agency id. */
+export function tagsByAgency(db: DB, ids: number[]): Map<number, Array<{ label: string; font_color: string; bg_color: string }>> {
+  const out = new Map<number, Array<{ label: string; font_color: string; bg_color: string }>>();
+  if (!ids.length) return out;
+  const rows = db
+    .prepare(`SELECT agency_id, label, font_color, bg_color FROM agency_tags WHERE agency_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`)
+    .all(...ids) as Array<{ agency_id: number; label: string; font_color: string; bg_color: string }>;
+  for (const { agency_id, ...t } of rows) {
+    if (!out.has(agency_id)) out.set(agency_id, []);
+    out.get(agency_id)!.push(t);
+  }
+  return out;
+}
+
+/** An agency as the lists answer it: the record with its tags and an ISO time. */
+export function agencyListRecord(row: AgencyRow, tags: Array<{ label: string; font_color: string; bg_color: string }> = []) {
+  return {
+    ...row,
+    invite_code: row.invite_code ?? '',
+    tag_list: tags,
+    created_at: new Date(row.created_at * 1000).toISOString(),
+  };
+}
+
+const routes: FastifyPluginAsync = async (app) => {
+  const count = app.db.prepare("SELECT COUNT(*) FROM agencies a WHERE a.status = 1 AND a.name LIKE ? ESCAPE '\\'").pluck();
+  const page = app.db.prepare(
+    `SELECT ${LIST_FIELDS} FROM agencies a WHERE a.status = 1 AND a.name LIKE ? ESCAPE '\\'
+     ORDER BY a.synthesis_score DESC, a.id LIMIT ? OFFSET ?`,
+  );
+
+  // The directory and the home page's agency section: best scores first, in a fixed order so
+  // that pages never overlap.
+  app.get(
+    '/home/index/getAgenciesList',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1, description: '页码' },
+            size: { type: 'integer', minimum: 1, maximum: 100, default: 20, description: '每页数量' },
+            keyword: { type: 'string', maxLength: 50, default: '', description: '搜索内容' },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const q = req.query as { page: number; size: number; keyword: string };
+      const like = likePattern(q.keyword.trim());
+      const rows = page.all(like, q.size, (q.page - 1) * q.size) as AgencyRow[];
+      const tags = tagsByAgency(app.db, rows.map((r) => r.id));
+      return {
+        code: 0,
+        msg: 'ok',
+        data: { list: rows.map((r) => agencyListRecord(r, tags.get(r.id))), total: count.get(like) as number },
+      };
+    },
+  );
+};
+export default routes;
