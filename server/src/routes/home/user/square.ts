@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { Statement } from 'better-sqlite3';
 import type { DB } from '../../../db/index.ts';
 import { now } from '../../../db/index.ts';
 import { AppError } from '../../../lib/envelope.ts';
@@ -100,19 +101,25 @@ function toggle(app: FastifyInstance, table: 'member_favorites' | 'member_miai')
   });
 }
 
+// One counter function for every server instance (the registry keeps functions, not instances);
+// statements are prepared once per database.
+const counterStatements = new WeakMap<DB, { fav: Statement; miai: Statement }>();
+function matchCounters(d: DB, row: { id: number }, out: Record<string, unknown>) {
+  let st = counterStatements.get(d);
+  if (!st) {
+    const count = (table: string) =>
+      d.prepare(`SELECT COUNT(*) FROM ${table} x JOIN members m ON m.id = x.target_id AND m.status = 1 WHERE x.member_id = ?`).pluck();
+    st = { fav: count('member_favorites'), miai: count('member_miai') };
+    counterStatements.set(d, st);
+  }
+  out.member_favorite_count = st.fav.get(row.id) as number;
+  out.member_miai_count = st.miai.get(row.id) as number;
+}
+
 const routes: FastifyPluginAsync = async (app) => {
   const db = app.db;
 
-  const favCount = db.prepare(
-    `SELECT COUNT(*) FROM member_favorites f JOIN members m ON m.id = f.target_id AND m.status = 1 WHERE f.member_id = ?`,
-  );
-  const miaiCount = db.prepare(
-    `SELECT COUNT(*) FROM member_miai q JOIN members m ON m.id = q.target_id AND m.status = 1 WHERE q.member_id = ?`,
-  );
-  addMemberRecordFields(function matchCounters(d, row, out) {
-    out.member_favorite_count = favCount.pluck().get(row.id) as number;
-    out.member_miai_count = miaiCount.pluck().get(row.id) as number;
-  });
+  addMemberRecordFields(matchCounters);
 
   app.get(
     '/home/user/squareUserList',
