@@ -82,7 +82,7 @@ const plugin: FastifyPluginAsync = async (app) => {
           required: ['productID'],
           properties: {
             productID: { type: 'integer', minimum: 1, description: '核验产品' },
-            auth_id: { type: ['string', 'integer'], maxLength: 128, description: '核验编号' },
+            auth_id: { type: 'string', maxLength: 128, description: '核验编号' },
             playOrderType: { type: 'integer', description: '支付方式' },
             playType: { type: 'integer', description: '下单方式' },
           },

@@ -1,0 +1,66 @@
+import { describe, it, expect, afterEach } from 'vitest';
+import { startServer, startClient, type Server } from '../../../test/harness';
+import { insertOrders } from '../user/orders.fixture';
+
+describe('order detail', () => {
+  let server: Server;
+  let c: Awaited<ReturnType<typeof startClient>>;
+  afterEach(async () => {
+    document.body.innerHTML = '';
+    await server?.close();
+  });
+  const until = async (ok: () => boolean) => {
+    for (let i = 0; i < 250 && !ok(); i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      await c.settle(2);
+    }
+    expect(ok()).toBe(true);
+  };
+  const button = (text: string) => c.page().findAll('button').find((b) => b.text() === text)!;
+
+  it('shows the unpaid order, copies its number, never pays again, and deletes then goes back', async () => {
+    server = await startServer();
+    c = await startClient(server);
+    await c.login('13800000001');
+    const [sn] = insertOrders(server, '13800000001', [{ status: 0, pay: 0 }]);
+    await c.open('/tessarox/user/report');
+    await c.open(`/tessarox/order/detail?order_sn=${sn}`);
+    await until(() => c.page().text().includes('订单编号'));
+    const text = c.page().text();
+    expect(text).toContain('我的订单');
+    expect(text).toContain('婚恋背景核验');
+    expect(text).toContain('未付款');
+    expect(text).toContain(sn);
+    expect(text).toContain('创建时间2024-04-07 09:42');
+
+    await button('复制').trigger('click');
+    await c.settle();
+    expect(c.device.clipboard).toBe(sn);
+
+    const asked = c.http.log.length;
+    await button('立即支付').trigger('click');
+    expect(c.ui.rec.toasts.at(-1)).toEqual({ text: '暂不可重新支付，请重新下单', icon: 'none' });
+    expect(c.http.log.length).toBe(asked);
+
+    await button('删除订单').trigger('click');
+    await c.settle(10);
+    expect(c.ui.rec.confirms).toEqual([`是否确认删除订单：${sn}`]);
+    expect(c.ui.rec.alerts).toEqual(['删除成功！']);
+    expect(c.nav.stack.map((e) => e.route.path)).toEqual(['tessarox/user/report']);
+  });
+
+  it("shows a paid order as paid, and another member's order not at all", async () => {
+    server = await startServer();
+    c = await startClient(server);
+    const [sn] = insertOrders(server, '13800000001', [{ status: 2, pay: 200 }]);
+    await c.login('13800000003');
+    await c.open(`/tessarox/order/detail?order_sn=${sn}`);
+    await until(() => c.ui.rec.toasts.length > 0);
+    expect(c.ui.rec.toasts.at(-1)).toEqual({ text: '订单报告不存在', icon: 'error' });
+    expect(c.page().text()).not.toContain(sn);
+
+    await c.login('13800000001');
+    c.nav.reLaunch(`/tessarox/order/detail?order_sn=${sn}`);
+    await until(() => c.page().text().includes('已付款'));
+  });
+});

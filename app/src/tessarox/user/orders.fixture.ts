@@ -1,0 +1,25 @@
+import type { Server } from '../../../test/harness';
+import { encipherSubject } from '../../../../server/src/reports/pipeline.ts';
+
+/** Orders of a member straight into the table, oldest first; answers their numbers. */
+export function insertOrders(
+  server: Server,
+  tel: string,
+  rows: Array<{ status?: number; pay?: number; query?: Record<string, string>; product?: string; at?: number }>,
+): string[] {
+  const member = server.db.prepare('SELECT id FROM members WHERE member_tel = ?').pluck().get(tel) as number;
+  const ins = server.db.prepare(
+    `INSERT INTO report_orders (order_sn, member_id, product_id, product_json, pay_status, report_status, subject_enc, query_json, report_effect_img, error_info, created_at, updated_at)
+     VALUES (?, ?, 19, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const base = Math.floor(new Date(2024, 3, 7, 9, 42).getTime() / 1000);
+  return rows.map((r, i) => {
+    const sn = `TS${String(base + i)}${String(i).padStart(4, '0')}`;
+    const name = r.product ?? '婚恋背景核验';
+    const product = { id: 19, title: name, name, coin: '', pic: '', succeed_gallery: '/cdn/report-ok.svg', err_gallery: '/cdn/report-err.svg', select_table: [] };
+    const status = r.status ?? 2;
+    ins.run(sn, member, JSON.stringify(product), r.pay ?? 200, status, encipherSubject(server, { name: '林清', id_card: '330106199701012345' }),
+      JSON.stringify(r.query ?? { name: '林清' }), status === 2 ? '/cdn/report-ok.svg' : '', status === 3 ? '数据源超时' : '', r.at ?? base + i * 60, base);
+    return sn;
+  });
+}

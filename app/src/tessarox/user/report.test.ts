@@ -1,0 +1,169 @@
+import { describe, it, expect, afterEach } from 'vitest';
+import { statusText, orderTime, decodedQuery } from './report.vue';
+import { startServer, startClient, type Server } from '../../../test/harness';
+import { insertOrders } from './orders.fixture';
+
+describe('order texts', () => {
+  it.each([
+    [0, '待支付', ''],
+    [1, '报告生成中', '报告生成中'],
+    [2, '报告已生成', '报告已生成'],
+    [3, '报告生成错误', '报告生成错误'],
+    [4, '报告已生成', '报告已生成'],
+    [5, '', ''],
+  ])('status %i reads %j in my reports and %j in the order list', (s, mine, list) => {
+    expect(statusText(s)).toBe(mine);
+    expect(statusText(s, 'order')).toBe(list);
+  });
+
+  it.each([
+    ['2024-04-07 09:42:31', '2024-04-07 09:42'],
+    [Math.floor(new Date(2024, 0, 5, 7, 3).getTime() / 1000), '2024-01-05 07:03'],
+    ['', ''],
+    ['not a time', 'not a time'],
+  ])('time %j is shown as %j', (t, want) => expect(orderTime(t)).toBe(want));
+
+  it('reads nothing from a query that does not decipher', () => {
+    expect(decodedQuery('bm90IG91cnM=')).toEqual({});
+    expect(decodedQuery(undefined)).toEqual({});
+  });
+});
+
+describe('my reports against the server', () => {
+  let server: Server;
+  let c: Awaited<ReturnType<typeof startClient>>;
+  afterEach(async () => {
+    document.body.innerHTML = '';
+    await server?.close();
+  });
+  async function openAs(tel: string | null) {
+    server = await startServer();
+    c = await startClient(server);
+    if (tel) await c.login(tel);
+  }
+  const cards = () => c.page().findAll('.mr-card');
+  /** Lets the page's chunk and answers arrive. */
+  const until = async (ok: () => boolean) => {
+    for (let i = 0; i < 250 && !ok(); i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      await c.settle(2);
+    }
+    expect(ok()).toBe(true);
+  };
+  const seqs = () => cards().map((w) => Number(w.find('.mr-card__seq').text()));
+  const reachBottom = async () => {
+    c.nav.top!.hooks!.reachBottom();
+    await c.settle(10);
+  };
+  const search = async (kw: string) => {
+    await c.page().find('input[type="search"]').setValue(kw);
+    await c.page().find('form').trigger('submit');
+    await c.settle(10);
+  };
+
+  it('numbers the cards down from the total, pages by 20, ends, and keeps the total after a deletion', async () => {
+    await openAs('13800000001');
+    const sns = insertOrders(server, '13800000001', Array.from({ length: 37 }, () => ({})));
+    await c.open('/tessarox/user/report');
+    expect(cards()).toHaveLength(20);
+    expect(seqs().slice(0, 2)).toEqual([37, 36]);
+    expect(cards()[0].text()).toContain(`订单号：${sns[36]}`);
+    await reachBottom();
+    expect(cards()).toHaveLength(37);
+    expect(seqs().at(-1)).toBe(1);
+    await reachBottom();
+    expect(c.page().text()).toContain('没有更多报告了');
+    const asked = c.http.log.length;
+    await reachBottom();
+    expect(c.http.log.length).toBe(asked);
+
+    await cards()[0].findAll('button').find((b) => b.text() === '删除报告')!.trigger('click');
+    await c.settle(10);
+    expect(c.ui.rec.confirms).toEqual([`是否确认删除订单：${sns[36]}`]);
+    expect(c.ui.rec.alerts).toEqual(['删除成功！']);
+    expect(cards()).toHaveLength(36);
+    expect(seqs().slice(0, 2)).toEqual([37, 36]);
+    expect(cards()[0].text()).toContain(sns[35]);
+  });
+
+  it('shows each state, the subject, copies the number and opens the right page', async () => {
+    await openAs('13800000001');
+    const sns = insertOrders(server, '13800000001', [
+      { status: 0, pay: 0 },
+      { status: 3, query: { entName: '杭州示范科技有限公司' } },
+      { status: 5, query: {} },
+      { status: 1 },
+    ]);
+    await c.open('/tessarox/user/report');
+    const [producing, deleted, failed, unpaid] = cards();
+    expect(producing.text()).toContain('生成状态：报告生成中');
+    expect(producing.text()).toContain('姓名：林清');
+    expect(producing.text()).toContain('查询时间：2024-04-07 09:45');
+    expect(failed.find('.mr-card__err').text()).toBe('报告生成错误');
+    expect(failed.text()).toContain('名称：杭州示范科技有限公司');
+    expect(failed.text()).not.toContain('姓名：');
+    expect(failed.find('.mr-card__pic').attributes('src')).toContain('report-err.svg');
+    expect(deleted.text()).toContain('生成状态：');
+    expect(deleted.text()).not.toMatch(/姓名：|名称：|报告已生成/);
+    expect(unpaid.text()).toContain('待支付');
+
+    await unpaid.find('.mr-card__sn').trigger('click');
+    await c.settle();
+    expect(c.device.clipboard).toBe(sns[0]);
+
+    await unpaid.findAll('button').find((b) => b.text() === '查看报告')!.trigger('click');
+    await c.settle(10);
+    expect(c.nav.top!.route.path).toBe('tessarox/order/detail');
+    expect(c.nav.top!.options).toEqual({ order_sn: sns[0] });
+    c.nav.navigateBack(1);
+    await c.settle();
+    await cards()[1].findAll('button').find((b) => b.text() === '查看报告')!.trigger('click');
+    await c.settle(10);
+    expect(c.nav.top!.route.path).toBe('tessarox/reprodAll/details');
+    await until(() => c.page().text().includes('订单报告不存在'));
+  });
+
+  it('searches from page 1 again, tells when nothing is found, and searches again', async () => {
+    await openAs('13800000001');
+    insertOrders(server, '13800000001', [
+      ...Array.from({ length: 45 }, () => ({})),
+      { product: '学历核验' },
+      { product: '学历核验' },
+    ]);
+    await c.open('/tessarox/user/report');
+    await reachBottom();
+    await reachBottom();
+    expect(cards()).toHaveLength(47);
+    await search('学历');
+    expect(c.http.log.at(-1)!.url).toMatch(/page=1&pageSize=20&keyword=%E5%AD%A6%E5%8E%86/);
+    expect(cards()).toHaveLength(2);
+    expect(seqs()).toEqual([2, 1]);
+    await search('车产');
+    expect(cards()).toHaveLength(0);
+    expect(c.page().text()).toContain('没有查找到相关报告');
+    await search('婚恋');
+    expect(cards()).toHaveLength(20);
+    expect(c.page().text()).not.toContain('没有查找到相关报告');
+    await c.page().find('.mr__clear').trigger('click');
+    await c.settle(10);
+    expect((c.page().find('input[type="search"]').element as HTMLInputElement).value).toBe('');
+    expect(seqs()[0]).toBe(47);
+  });
+
+  it('a failed load shows the empty notice, and a failed deletion leaves the card', async () => {
+    await openAs(null);
+    await c.open('/tessarox/user/report');
+    expect(c.page().text()).toContain('没有查找到相关报告');
+
+    await c.login('13800000001');
+    const [sn] = insertOrders(server, '13800000001', [{}]);
+    c.nav.reLaunch('/tessarox/user/report');
+    await until(() => cards().length === 1);
+    await server.inject({ method: 'POST', url: '/api/user/delReport', headers: { 'x-token': String(c.storage.getStorageSync('usersToken')) }, payload: { order_sn: sn } });
+    await cards()[0].findAll('button').find((b) => b.text() === '删除报告')!.trigger('click');
+    await c.settle(10);
+    expect(c.ui.rec.alerts).toEqual([]);
+    expect(c.ui.rec.toasts).toEqual([]);
+    expect(cards()).toHaveLength(1);
+  });
+});
