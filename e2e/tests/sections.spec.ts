@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { test, expect, loginAs, openRoute, topPage } from '../fixtures';
+import { test, expect, loginAs, openRoute, topPage } from '../fixtures.ts';
 import { syntheticContent } from '../../server/src/reports/synthetic.ts';
 import type { Page } from '@playwright/test';
 
