@@ -25,6 +25,8 @@ export interface PageEntry {
   visible: boolean;
   /** false until a gated page calls `loaded`; null for pages without the gate. */
   loaded: boolean | null;
+  /** The page's instance while it is mounted, so a page can call a method of the one below it. */
+  $vm?: any;
 }
 
 export interface NavError {
@@ -131,10 +133,11 @@ export class Navigator {
     }) as PageEntry;
   }
 
-  private tabEntry(route: RouteDef): PageEntry {
+  /** A tab page is created once; only a fresh one (at launch or relaunch) takes options. */
+  private tabEntry(route: RouteDef, query = ''): PageEntry {
     let e = this.state.tabs.find((t) => t.route.path === route.path);
     if (!e) {
-      e = this.make(route, '');
+      e = this.make(route, query);
       this.state.tabs.push(e);
     }
     return e;
@@ -215,7 +218,7 @@ export class Navigator {
     const prev = this.top;
     this.state.stack.splice(0);
     this.state.tabs.splice(0);
-    const entry = r.route.tab ? this.tabEntry(r.route) : this.make(r.route, r.query);
+    const entry = r.route.tab ? this.tabEntry(r.route, r.query) : this.make(r.route, r.query);
     this.state.stack.push(entry);
     this.settle(prev, 'reLaunch');
     return null;

@@ -33,12 +33,16 @@ export const lifecycle: ComponentOptionsMixin = {
       reachBottom: () => call(this, 'onReachBottom'),
       shareCard: () => call(this, 'onShareAppMessage', { from: 'menu' }),
     };
+    entry.$vm = this;
     call(this, 'onLoad', { ...entry.options });
     if (entry.visible) call(this, 'onShow');
   },
   unmounted(this: any) {
     call(this, 'onUnload');
-    if (this.kitPageEntry) this.kitPageEntry.hooks = null;
+    if (this.kitPageEntry) {
+      this.kitPageEntry.hooks = null;
+      this.kitPageEntry.$vm = undefined;
+    }
   },
 };
 

@@ -134,3 +134,46 @@ describe('StraightenHead', () => {
     expect(a.expired(a.startedAt + 5000)).toBe(false);
   });
 });
+
+describe('the run through the actions', async () => {
+  const { runActions, frameFromDetection } = await import('./runner');
+  const straight = face();
+  const script = (frames: Array<FaceFrame | null>) => {
+    let i = 0;
+    return async () => frames[Math.min(i++, frames.length - 1)];
+  };
+
+  it('completes looking straight, then the nod and the shake', async () => {
+    const seen: string[] = [];
+    const frames = [...Array(10).fill(straight), face(0.5), face(0, 0.5)];
+    const r = await runActions(script(frames), { tick: 0, random: () => 0.9, onAction: (a) => seen.push(a.constructor.name) });
+    expect(r).toEqual({ ok: true });
+    expect([...new Set(seen)]).toEqual(['StraightenHead', 'NodHead', 'ShakeHead']);
+  });
+
+  it('gives up when no face is seen for too long', async () => {
+    const r = await runActions(script([{ faceInfo: [] }]), { tick: 5, noFaceLimit: 30 });
+    expect(r).toEqual({ ok: false, reason: 'noface' });
+  });
+
+  it('times an action out while the face is there but does not follow', async () => {
+    const r = await runActions(script([face(0.5)]), { tick: 5, actionTimeout: 0.05 });
+    expect(r).toEqual({ ok: false, reason: 'timeout' });
+  });
+
+  it('reads head angles from detector landmarks', () => {
+    const eye = (x: number, y: number) => ({ type: 'eye', locations: [{ x, y }] });
+    const level = frameFromDetection([
+      { boundingBox: { x: 0, y: 0, width: 100, height: 100 }, landmarks: [eye(30, 40), eye(70, 40), { type: 'nose', locations: [{ x: 50, y: 57 }] }, { type: 'mouth', locations: [{ x: 50, y: 71 }] }] },
+    ]).faceInfo![0];
+    expect(Math.abs(level.angleArray.yaw)).toBeLessThan(0.05);
+    expect(Math.abs(level.angleArray.roll)).toBeLessThan(0.05);
+    expect(Math.abs(level.angleArray.pitch)).toBeLessThan(0.1);
+    const turned = frameFromDetection([
+      { boundingBox: { x: 0, y: 0, width: 100, height: 100 }, landmarks: [eye(30, 40), eye(70, 40), { type: 'nose', locations: [{ x: 62, y: 57 }] }] },
+    ]).faceInfo![0];
+    expect(turned.angleArray.yaw).toBeGreaterThan(0.45);
+    expect(turned.confArray.mouth).toBe(0);
+    expect(frameFromDetection([]).faceInfo).toEqual([]);
+  });
+});
