@@ -12,6 +12,8 @@ import { vantUi } from './kit/ui';
 import { webMedia } from './kit/media';
 import { webDevice } from './kit/device';
 import { fetchHttp } from './kit/http';
+import { registerNativePlugin } from './kit/plugins';
+import { FACE_PLUGIN, webFacePlugin } from './kit/face-web';
 import { getApp } from './shell';
 import { entryPage } from './routes';
 
@@ -22,6 +24,8 @@ const exit = () => {
 let onNav: ((kind: NavKind) => void) | undefined;
 const nav = createNavigator(exit, (kind) => onNav?.(kind));
 installKit({ storage: webStorage(localStorage), ui: vantUi(), media: webMedia(), device: webDevice(), http: fetchHttp(), nav, exit });
+
+registerNativePlugin(FACE_PLUGIN, webFacePlugin());
 
 const history = bindHistory(nav, window);
 onNav = history.onChange;
