@@ -69,6 +69,20 @@ describe('marriage square', () => {
     expect(button().text()).toBe(off);
   });
 
+  it('a second tap while the first toggle is on its way sends nothing more', async () => {
+    const { c, cards, requests } = await square('13800000001');
+    const button = () => cards()[2].findAll('button')[1];
+    await button().trigger('click');
+    await button().trigger('click');
+    await c.settle(10);
+    expect(requests('/home/user/doFavorite')).toHaveLength(1);
+    expect(button().text()).toBe('取消收藏');
+    await button().trigger('click');
+    await c.settle(10);
+    expect(requests('/home/user/doFavorite')).toHaveLength(2);
+    expect(button().text()).toBe('收藏');
+  });
+
   it('refuses both actions on the own card and sends nothing', async () => {
     const { c, cards, requests } = await square('13800000001');
     const own = cards().find((w) => w.find('.dp-member-card__id').text() === `ID：${c.app.globalData.userInfo.id}`)!;
