@@ -36,7 +36,8 @@ const app = getApp();
 // The member record is restored before the first page loads, so gates see the session.
 app.launch(() => {
   const start = hashRoute(location.hash);
-  const opened = start ? (nav.navigateTo(start) && nav.switchTab(start)) === null : false;
+  // A tab page opened by address (a shared link) keeps its options, so it is launched rather than switched to.
+  const opened = start ? (nav.navigateTo(start) && nav.reLaunch(start)) === null : false;
   // A page opened by address sits alone on the stack; back from it leads home.
   if (!opened || !nav.top) nav.reLaunch(`/${entryPage}`);
   history.init();
