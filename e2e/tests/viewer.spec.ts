@@ -1,0 +1,157 @@
+import zlib from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { test, expect, loginAs, openRoute, topPage, outbox } from '../fixtures.ts';
+
+/** A plain 96×96 PNG: the development face provider takes any decodable picture that size. */
+function facePng(): string {
+  const size = 96;
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const rows = Buffer.alloc((size * 3 + 1) * size, 0xd0);
+  for (let y = 0; y < size; y++) rows[y * (size * 3 + 1)] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]).toString('base64');
+}
+
+/** Places an order the way the face page does: the face check, then the order. */
+async function placeOrder(page: Page, token: string): Promise<string> {
+  const headers = { 'x-token': token };
+  const face = await (await page.request.post('/api/home/user/biopsy', { headers, data: { auth_type: 102, step: 1, img_base64: facePng() } })).json();
+  expect(face.code, face.msg).toBe(0);
+  const r = await (
+    await page.request.post('/api/home/user/synthesize', { headers, data: { productID: 19, auth_id: face.data, playOrderType: 102, playType: 101 } })
+  ).json();
+  expect(r.code, r.msg).toBe(0);
+  return r.data.order_sn as string;
+}
+
+test.describe('report viewer', () => {
+  test('waits for the report, shows it under the watermark, saves and mails it; my reports lists and deletes it', async ({ page }) => {
+    const token = await loginAs(page, '13800000001');
+    const sn = await placeOrder(page, token);
+    const polls: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/home/user/reportDetail')) polls.push(Date.now());
+    });
+
+    await page.goto('/');
+    await openRoute(page, `tessarox/reprodAll/details?order_sn=${sn}`);
+    const viewer = page.locator('.kit-page[data-route="tessarox/reprodAll/details"]');
+    await expect(viewer.getByText('报告生成中，请稍等')).toBeVisible();
+    await expect(viewer.getByText('—— 婚恋背景核验查询结果 ——')).toBeVisible();
+    await expect(viewer.locator('.page-watermark__tile')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/shots/viewer-generating.png' });
+
+    await viewer.getByRole('button', { name: '保存图片' }).click();
+    await expect(page.getByText('报告还在生成中，不可生成图片！')).toBeVisible();
+
+    const picture = viewer.locator('img.rv__pic');
+    await expect(picture).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect.poll(() => viewer.locator('.page-watermark__tile').count(), { timeout: 15_000 }).toBeGreaterThan(10);
+    await expect(viewer.locator('.page-watermark__tile').first()).toContainText(sn);
+    expect(polls.length).toBeGreaterThanOrEqual(2);
+    await page.screenshot({ path: '/tmp/shots/viewer-final.png' });
+    const after = polls.length;
+
+    // The watermark lies over the picture and lets the tap through to it.
+    await picture.click({ position: { x: 180, y: 120 } });
+    await expect(page.locator('.van-image-preview')).toBeVisible();
+    await page.locator('.van-image-preview__image').first().tap();
+    await expect(page.locator('.van-image-preview')).toBeHidden();
+
+    await viewer.getByRole('button', { name: '保存图片' }).click();
+    const save = page.locator('.rv-save');
+    await expect(save.locator('img.rv-save__pic')).toBeVisible();
+    await page.screenshot({ path: '/tmp/shots/viewer-save.png' });
+    const download = page.waitForEvent('download');
+    await save.getByRole('button', { name: '保存图片' }).click();
+    expect((await download).suggestedFilename()).toMatch(/\.svg$/);
+    await expect(page.getByText('保存成功')).toBeVisible();
+    await save.getByRole('button', { name: '取消' }).click();
+    await expect(save).toBeHidden();
+
+    await viewer.getByRole('button', { name: '保存PDF文件' }).click();
+    const mail = page.locator('.rv-mail');
+    await mail.getByPlaceholder('请输入邮箱').fill('lin@mail.c');
+    await mail.getByRole('button', { name: '确定', exact: true }).click();
+    await expect(page.getByText('请输入正确的邮箱')).toBeVisible();
+    await mail.getByPlaceholder('请输入邮箱').fill('lin.qing@example.com');
+    await mail.getByRole('button', { name: '确定', exact: true }).click();
+    await expect(mail.getByText('邮箱确认提醒')).toBeVisible();
+    await page.screenshot({ path: '/tmp/shots/viewer-mail-confirm.png' });
+    await mail.getByRole('button', { name: '确定发送' }).click();
+    await expect(mail.getByText('报告已发送至您的邮箱')).toBeVisible();
+    await expect(mail.getByText('lin.qing@example.com，附件密码为您的身份证后六位，请在收到邮件后查看')).toBeVisible();
+    const sent = await outbox(page, 'lin.qing@example.com', 'mail');
+    expect(sent[0]).toMatchObject({ subject: `Tessaro报告 ${sn}`, has_attachment: 1 });
+    await mail.getByRole('button', { name: '确定', exact: true }).click();
+    await expect(mail).toBeHidden();
+    expect(polls.length).toBe(after);
+
+    await openRoute(page, 'tessarox/user/report');
+    const reports = topPage(page);
+    const card = reports.locator('.mr-card', { hasText: sn });
+    await expect(card).toContainText('生成状态：报告已生成');
+    await expect(card).toContainText('姓名：林清');
+    await page.screenshot({ path: '/tmp/shots/my-reports.png' });
+    await card.getByRole('button', { name: '删除报告' }).click();
+    await expect(page.getByText(`是否确认删除订单：${sn}`)).toBeVisible();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('.van-dialog').getByText('删除成功！')).toBeVisible();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await expect(card).toHaveCount(0);
+
+    await openRoute(page, `tessarox/reprodAll/details?order_sn=${sn}`);
+    const gone = page.locator('.kit-page[data-route="tessarox/reprodAll/details"]');
+    await expect(gone.getByText('订单报告不存在')).toBeVisible();
+    await expect(gone.getByText('您的报告结果已删除')).toBeVisible();
+    await expect(gone.getByRole('button', { name: '保存图片' })).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/shots/viewer-deleted.png' });
+  });
+
+  test('stops asking once the member leaves a report still in production', async ({ page }) => {
+    const token = await loginAs(page, '13800000001');
+    const sn = await placeOrder(page, token);
+    const polls: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/home/user/reportDetail')) polls.push(Date.now());
+    });
+    await page.goto('/');
+    await openRoute(page, 'pages/my/usercenter');
+    await page.evaluate((s) => (location.hash = `#/tessarox/reprodAll/details?order_sn=${s}`), sn);
+    await expect(page.getByText('报告生成中，请稍等')).toBeVisible();
+    await page.waitForTimeout(2300);
+    expect(polls.length).toBeGreaterThanOrEqual(2);
+    await page.goBack();
+    await expect(page.locator('.kit-page[data-route="tessarox/reprodAll/details"]')).toHaveCount(0);
+    const left = polls.length;
+    await page.waitForTimeout(4500);
+    expect(polls.length).toBe(left);
+  });
+});
