@@ -50,6 +50,7 @@ const timeSections = async ({ rows, runs }) => {
   const viewer = find(host._vnode);
   const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
   const times = [];
+  const built = [];
   for (let i = 0; i < runs; i++) {
     viewer.proxy.newtype = 1;
     await frame();
@@ -57,10 +58,11 @@ const timeSections = async ({ rows, runs }) => {
     const t0 = performance.now();
     viewer.proxy.newtype = 2;
     while (document.querySelectorAll('.bg-row').length < rows) await new Promise((r) => setTimeout(r, 0));
+    built.push(performance.now() - t0);
     await frame();
     times.push(performance.now() - t0);
   }
-  return { times, nodes: document.querySelectorAll('*').length };
+  return { times, built, nodes: document.querySelectorAll('*').length };
 };
 
 export async function run({ token, startServer }) {
@@ -88,9 +90,9 @@ export async function run({ token, startServer }) {
       await page.goto(`${s.url}/#/tessarox/reprodAll/details?order_sn=${sn}`);
       await page.waitForSelector('.kit-page[data-route="tessarox/reprodAll/details"] .kit-page__body img');
       await page.evaluate(timeSections, { rows: 358 * n, runs: 1 }); // warm-up: code and styles loaded
-      const { times, nodes } = await page.evaluate(timeSections, { rows: 358 * n, runs: 7 });
+      const { times, built, nodes } = await page.evaluate(timeSections, { rows: 358 * n, runs: 7 });
       console.log(
-        `  ${n} record${n > 1 ? 's' : ''} (${358 * n} rows): median ${median(times).toFixed(1)} ms to draw (runs: ${times.map((t) => t.toFixed(0)).join(', ')}), ${nodes} DOM nodes`,
+        `  ${n} record${n > 1 ? 's' : ''} (${358 * n} rows): median ${median(times).toFixed(1)} ms to the next frame, ${median(built).toFixed(1)} ms of it until the rows are in the page (runs: ${times.map((t) => t.toFixed(0)).join(', ')}), ${nodes} DOM nodes`,
       );
       await ctx.close();
     }
