@@ -54,12 +54,21 @@ describe('product page against the server', () => {
     expect(p.find('.pkg__btn').text()).toBe('9.9核验币/次');
   });
 
-  it('an unknown product leaves the page empty and says why', async () => {
+  it('an unknown product shows no product, says why and offers back and retry', async () => {
     server = await startServer();
     const c = await startClient(server);
     await c.open('/vlmrplatform/package/index?id=777');
-    expect(c.page().find('.pkg').exists()).toBe(false);
-    expect(c.ui.rec.toasts.at(-1)).toEqual({ text: '产品不存在或已下架', icon: 'error' });
+    const p = c.page();
+    expect(p.find('.pkg').exists()).toBe(false);
+    expect(p.find('.pkg__btn').exists()).toBe(false);
+    expect(p.find('.vm-nodata__text').text()).toBe('产品不存在或已下架');
+    expect(p.find('.dp-back__btn').exists()).toBe(true);
+    // The product appears meanwhile: retry shows it.
+    server.db.prepare("INSERT INTO products (id, title, amount, select_table) VALUES (777, '测试核验', 100, '[\"一项\"]')").run();
+    await p.find('.pkg-fail__retry').trigger('click');
+    await c.settle();
+    expect(c.page().find('.pkg__title').text()).toBe('测试核验');
+    expect(c.page().find('.pkg__btn').text()).toBe('1核验币/次');
   });
 
   it('sends a visitor to login with the full route and brings a logged-in member through the gates', async () => {
