@@ -271,3 +271,28 @@ describe('the protected archive', () => {
     expect(openSecureZip(bad, 'pw1234')).toBeNull();
   });
 });
+
+describe('the report picture', () => {
+  it('draws the grades of a combined order in their colours, and escapes what it is given', async () => {
+    const { renderReportSvg } = await import('../src/reports/render.ts');
+    const svg = renderReportSvg({
+      order_sn: 'TS1',
+      created_at: 0,
+      subjectName: '<林清>',
+      product: { id: 19, title: '婚恋背景核验', name: '婚恋背景核验', coin: '', pic: '', succeed_gallery: '', err_gallery: '', amount: 0, select_table: ['婚姻状况'] },
+      content: {
+        total_score: 88.5,
+        content: [
+          { product_name: '婚姻状况', select: [{ name: '低风险', style: '#1fa463' }, { name: '高风险', style: '#e8425a' }], index: '1' },
+          { product_name: '法院涉诉<记录>', select: [{ name: '低风险', style: 'red;x' }], index: 0 },
+        ],
+      },
+    });
+    expect(svg).toContain('fill="#e8425a" text-anchor="end">高风险');
+    expect(svg).toContain('法院涉诉&lt;记录&gt;');
+    expect(svg).toContain('fill="#e8425a" text-anchor="end">低风险');
+    expect(svg).not.toContain('red;x');
+    expect(svg).toContain('综合评分：88.5');
+    expect(svg).toContain('核验对象：&lt;**');
+  });
+});

@@ -30,20 +30,33 @@ function cut(s: string, max: number): string {
   return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : s;
 }
 
+export interface ReportRow {
+  item: string;
+  result: string;
+  color?: string;
+}
+
+/** A graded part of a combined order: its name and the grade its index points at. */
+function gradedRow(o: Record<string, unknown>): ReportRow | null {
+  const item = String(o.product_name ?? o.name ?? o.title ?? o.item ?? '');
+  if (!item) return null;
+  const grades = Array.isArray(o.select) ? (o.select as Array<{ name?: string; style?: string }>) : null;
+  const grade = grades ? grades[Number(o.index)] : undefined;
+  if (grade?.name) return { item, result: grade.name, color: /^#[0-9a-f]{3,8}$/i.test(String(grade.style)) ? String(grade.style) : undefined };
+  const result = String(o.result ?? o.value ?? '');
+  return result ? { item, result } : null;
+}
+
 /**
- * The rows of the picture: what the content source says per item when it says it, otherwise
- * one row per item of the product with the general outcome.
+ * The rows of the picture: what the content says per part when it says it, otherwise one row
+ * per item of the product with the general outcome.
  */
-export function reportRows(product: OrderProduct, content: Record<string, unknown> | null): Array<{ item: string; result: string }> {
-  const given = content && Array.isArray(content.items) ? (content.items as unknown[]) : null;
-  if (given?.length) {
-    return given
-      .map((r) => {
-        const o = (r ?? {}) as Record<string, unknown>;
-        return { item: String(o.name ?? o.title ?? o.item ?? ''), result: String(o.result ?? o.value ?? '') };
-      })
-      .filter((r) => r.item);
-  }
+export function reportRows(product: OrderProduct, content: Record<string, unknown> | null): ReportRow[] {
+  const inner = content && (Array.isArray(content.items) ? content.items : Array.isArray(content.content) ? content.content : null);
+  const given = (inner as unknown[] | null)
+    ?.map((r) => (r && typeof r === 'object' ? gradedRow(r as Record<string, unknown>) : null))
+    .filter((r): r is ReportRow => !!r);
+  if (given?.length) return given;
   const outcome = content && Object.keys(content).length ? '已核验' : '未见异常';
   const items = product.select_table.length ? product.select_table : [product.name || product.title];
   return items.map((item) => ({ item, result: outcome }));
@@ -52,9 +65,10 @@ export function reportRows(product: OrderProduct, content: Record<string, unknow
 /** The finished report as one SVG picture, 750 px wide. */
 export function renderReportSvg(o: RenderInput): string {
   const rows = reportRows(o.product, o.content);
+  const score = o.content && o.content.total_score !== undefined && o.content.total_score !== null ? Number(o.content.total_score) : NaN;
   const W = 750;
   const rowH = 64;
-  const top = 360;
+  const top = Number.isFinite(score) ? 400 : 360;
   const H = top + rows.length * rowH + 200;
   const font = `font-family="PingFang SC, Hiragino Sans GB, Microsoft YaHei, Noto Sans CJK SC, WenQuanYi Micro Hei, sans-serif"`;
   const rowSvg = rows
@@ -63,7 +77,7 @@ export function renderReportSvg(o: RenderInput): string {
       return [
         `<rect x="40" y="${y}" width="670" height="${rowH - 8}" rx="10" fill="${i % 2 ? '#ffffff' : '#fff6f7'}"/>`,
         `<text x="64" y="${y + 36}" font-size="24" fill="#333">${esc(cut(r.item, 16))}</text>`,
-        `<text x="686" y="${y + 36}" font-size="24" fill="#e8425a" text-anchor="end">${esc(cut(r.result, 10))}</text>`,
+        `<text x="686" y="${y + 36}" font-size="24" fill="${r.color ?? '#e8425a'}" text-anchor="end">${esc(cut(r.result, 10))}</text>`,
       ].join('');
     })
     .join('');
@@ -77,6 +91,7 @@ export function renderReportSvg(o: RenderInput): string {
     `<text x="40" y="244" font-size="24" fill="#666">报告编号：${esc(o.order_sn)}</text>`,
     `<text x="40" y="284" font-size="24" fill="#666">核验对象：${esc(maskName(o.subjectName))}</text>`,
     `<text x="40" y="324" font-size="24" fill="#666">生成时间：${esc(stamp(o.created_at))}</text>`,
+    Number.isFinite(score) ? `<text x="40" y="368" font-size="26" font-weight="600" fill="#e8425a">综合评分：${esc(String(score))}</text>` : '',
     rowSvg,
     `<line x1="40" y1="${H - 150}" x2="710" y2="${H - 150}" stroke="#eee" stroke-width="2"/>`,
     `<text x="${W / 2}" y="${H - 100}" font-size="22" fill="#999" text-anchor="middle">本报告由Tessaro生成，仅供被核验人本人查阅</text>`,
