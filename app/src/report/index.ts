@@ -64,3 +64,9 @@ export function isGroup(order: { is_group?: unknown } | null | undefined): boole
   const g = order?.is_group;
   return !!g && g !== '0';
 }
+
+/** The index summary's next visibility: open (1) when it reads as closed (0 or empty), else closed. */
+export function nextView(reportShow: unknown): 0 | 1 {
+  const closed = reportShow === undefined || reportShow === null || reportShow === '' || reportShow === false || Number(reportShow) === 0;
+  return closed ? 1 : 0;
+}

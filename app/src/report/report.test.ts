@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import {
   toText, truthy, matchesCode, plainLookup, zeroLookup, noneLookup, passedValueLookup, pathLookup, applyFormat,
   recordsOf, hasAnchor, credibilityRows, scoreBadge, gaugeLines, queryLines, isCompleteGroup, sectionOf,
-  WANGDAI_ROWS, keyTitle, aggregateTitle, MARRIAGE_ROWS, VEHICLE_ROWS, COMPANY_ROWS, PLATE_TYPES, presentRows, roleText,
+  WANGDAI_ROWS, nextView, keyTitle, aggregateTitle, MARRIAGE_ROWS, VEHICLE_ROWS, COMPANY_ROWS, PLATE_TYPES, presentRows, roleText,
   type FieldRow,
 } from './index';
 import { T01_KEYS, T02_KEYS } from './wangdai-keys';
@@ -216,6 +216,8 @@ describe('order summary and renderer choice', () => {
     [{ is_group: 1, schedule: 1 }, true], [{ is_group: 1, schedule: '1' }, true], [{ is_group: 1, schedule: 0.5 }, false],
     [{ is_group: 0, schedule: 1 }, false], [{ schedule: 1 }, false], [{ is_group: true, schedule: 1.0 }, true],
   ])('combined order %j is complete: %s', (o, c) => expect(isCompleteGroup(o)).toBe(c));
+
+  it.each([[0, 1], ['0', 1], ['', 1], [null, 1], [undefined, 1], [1, 0], ['1', 0]])('report_show %j toggles to %i', (shown, next) => expect(nextView(shown)).toBe(next));
 
   it.each([[1, 'bg-hunyinxinxi'], [5, 'bg-gerenkexindu'], [6, 'bg-gerenkexindu'], ['8', 'bg-gerenwangdai'], [12, 'bg-qiyeyulun'], [13, null], [0, null], [undefined, null], [1.5, null]])(
     'product %j is drawn by %s',
