@@ -194,10 +194,14 @@ describe('my reports', () => {
     const slow = await buildApp({ settings: { dataDir: dir, reportDelay: 600 }, logger: false });
     const t = await login(slow, '13800000001');
     const sn = (await order(slow, t)).data.order_sn;
+    // A paid order that another road left at 0 is produced all the same.
+    const paid = (await order(slow, t, '13800000001', 2)).data.order_sn;
+    slow.db.prepare('UPDATE report_orders SET report_status = 0 WHERE order_sn = ?').run(paid);
     await slow.close();
     const again = await buildApp({ settings: { dataDir: dir, reportDelay: 0 }, logger: false });
     try {
       expect((await settled(again, t, sn)).report_status).toBe(2);
+      expect((await settled(again, t, paid)).report_status).toBe(2);
     } finally {
       await again.close();
     }

@@ -177,12 +177,24 @@ export function completeGroup(app: FastifyInstance, orderId: number) {
   app.db.prepare('UPDATE report_orders SET schedule = 1, updated_at = ? WHERE id = ? AND report_status = 2').run(now(), orderId);
 }
 
+const pipelines = new WeakMap<object, { schedule(orderId: number): void }>();
+
+/**
+ * Hands a paid order to production. Order endpoints of other families call this after they
+ * set an order to 1; orders they leave without calling it are found by the sweep.
+ */
+export function enqueueReport(app: FastifyInstance, orderId: number) {
+  pipelines.get(app.db)?.schedule(orderId);
+}
+
 /**
  * Orders move from 1 on after REPORT_DELAY seconds. Orders left at 1 by an earlier run are
- * taken up again when the server starts.
+ * taken up again when the server starts, and a slow sweep takes up paid orders that nothing
+ * handed over (status 0 paid, or 1 without a timer).
  */
 export function startPipeline(app: FastifyInstance) {
   const timers = new Set<NodeJS.Timeout>();
+  const pending = new Set<number>();
   const later = (fn: () => void, delaySec: number) => {
     const t = setTimeout(() => {
       timers.delete(t);
@@ -191,27 +203,42 @@ export function startPipeline(app: FastifyInstance) {
     timers.add(t);
   };
   const schedule = (orderId: number, delaySec = app.settings.reportDelay) => {
-    const t = setTimeout(() => {
-      timers.delete(t);
+    if (pending.has(orderId)) return;
+    pending.add(orderId);
+    later(() => {
       produce(app, orderId).then(
         (r) => {
+          pending.delete(orderId);
           if (r === 'partial') later(() => completeGroup(app, orderId), delaySec);
         },
-        (e) => app.log.error(e, 'report production failed'),
+        (e) => {
+          pending.delete(orderId);
+          app.log.error(e, 'report production failed');
+        },
       );
-    }, Math.max(0, delaySec) * 1000);
-    timers.add(t);
+    }, delaySec);
   };
+  const start = app.db.prepare('UPDATE report_orders SET report_status = 1, updated_at = ? WHERE report_status = 0 AND pay_status = 200 AND hidden = 0');
+  const waiting = app.db.prepare('SELECT id FROM report_orders WHERE report_status = 1 AND hidden = 0').pluck();
+  const sweep = () => {
+    start.run(now());
+    for (const id of waiting.all() as number[]) schedule(id);
+  };
+  const sweeper = setInterval(sweep, 5000);
+  sweeper.unref();
   app.onShutdown.push(() => {
+    clearInterval(sweeper);
     for (const t of timers) clearTimeout(t);
     timers.clear();
+    pipelines.delete(app.db);
   });
-  const left = app.db.prepare('SELECT id FROM report_orders WHERE report_status = 1 AND hidden = 0').pluck().all() as number[];
-  for (const id of left) schedule(id);
+  sweep();
   const partial = app.db
     .prepare('SELECT id FROM report_orders WHERE report_status = 2 AND is_group = 1 AND schedule < 1 AND hidden = 0')
     .pluck()
     .all() as number[];
   for (const id of partial) later(() => completeGroup(app, id), app.settings.reportDelay);
-  return { schedule };
+  const handle = { schedule: (orderId: number) => schedule(orderId) };
+  pipelines.set(app.db, handle);
+  return handle;
 }
