@@ -40,7 +40,8 @@ describe('headings and the drawing of missing section data', () => {
     [BgQiyeyulun, ['企业舆论信息'], '暂无舆论信息'],
   ])('%#: default, null and empty-list data draw the heading and the empty state only', (c, head, empty) => {
     for (const content of [undefined, null, []]) {
-      const w = draw(c, content);
+      const w = draw(c, content, { title: '产品名称' });
+      expect(w.text()).not.toContain('产品名称');
       expect(heading(w)).toEqual(head);
       const body = w.findAll('.bg-section').map((sec) => sec.text().replace(sec.find('.bg-section__title').text(), '')).join('');
       expect(body.replace(/\s/g, '')).toBe(empty);
