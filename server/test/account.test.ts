@@ -217,8 +217,10 @@ describe('profile editing', () => {
     expect(r).toMatchObject({ code: 0, msg: '修改成功' });
     const info = (await get('/home/user/info', token)).data;
     expect(info).toMatchObject({ member_username: '新昵称', member_job: '教师', define: ',开朗', is_show: 1, complete_status: 1 });
-    // Emptying the album makes it incomplete again.
+    // Emptying a required field makes it incomplete again; the album is not required.
     await post('/home/user/modifyMemberInfo', { ...full, member_atlas: '' }, token);
+    expect((await get('/home/user/info', token)).data.complete_status).toBe(1);
+    await post('/home/user/modifyMemberInfo', { ...full, job: ' ' }, token);
     expect((await get('/home/user/info', token)).data.complete_status).toBe(0);
   });
 
@@ -239,9 +241,9 @@ describe('profile editing', () => {
   });
 
   it.each([
-    [{ member_username: 'a', member_job: 'b', height: '1', weight: '2', area: 'c', marriage: 'd', introduce: 'e', member_atlas: '/uploads/x.jpg' }, true],
-    [{ member_username: 'a', member_job: 'b', height: '1', weight: '2', area: 'c', marriage: 'd', introduce: 'e', member_atlas: ',' }, false],
-    [{ member_username: 'a', member_job: '', height: '1', weight: '2', area: 'c', marriage: 'd', introduce: 'e', member_atlas: '/uploads/x.jpg' }, false],
+    [{ member_username: 'a', member_job: 'b', height: '1', weight: '2', area: 'c', marriage: 'd', introduce: 'e' }, true],
+    [{ member_username: 'a', member_job: '', height: '1', weight: '2', area: 'c', marriage: 'd', introduce: 'e' }, false],
+    [{ member_username: 'a', member_job: 'b', height: '1', weight: '2', area: 'c', marriage: 'd', introduce: '   ' }, false],
   ])('completeness of %o is %s', (p, want) => expect(profileComplete(p)).toBe(want));
 });
 

@@ -64,7 +64,7 @@ describe('profile editing page', () => {
     expect(c.device.clipboard).toBe(String(c.app.globalData.userInfo.id));
   });
 
-  it('saves only the second self-description with a leading comma, and an album picture completes the profile', async () => {
+  it('saves only the second self-description with a leading comma; the filled profile becomes complete', async () => {
     const { c, field, save } = await openUpdate();
     await field('请输入昵称').setValue('新朋友');
     await field('定义二').setValue('开朗');

@@ -32,7 +32,7 @@ const str = (description: string, maxLength: number, extra: Record<string, unkno
 
 /**
  * A profile is complete when others can judge it in the square: nickname, job, height, weight,
- * home town, marriage wish, an introduction and at least one album picture.
+ * home town, marriage wish and an introduction are filled. It follows the profile both ways.
  */
 export function profileComplete(p: {
   member_username?: string;
@@ -42,15 +42,9 @@ export function profileComplete(p: {
   area?: string;
   marriage?: string;
   introduce?: string;
-  member_atlas?: string;
 }): boolean {
   const filled = (v: unknown) => String(v ?? '').trim() !== '';
-  const album = String(p.member_atlas ?? '')
-    .split(',')
-    .filter((s) => s.trim());
-  return (
-    [p.member_username, p.member_job, p.height, p.weight, p.area, p.marriage, p.introduce].every(filled) && album.length > 0
-  );
+  return [p.member_username, p.member_job, p.height, p.weight, p.area, p.marriage, p.introduce].every(filled);
 }
 
 /** Picture addresses a profile may hold: our uploads, our static pictures, or a web address. */
