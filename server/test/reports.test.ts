@@ -168,8 +168,12 @@ describe('my reports', () => {
 
       const found = await call(a, 'GET', `/home/user/reportList?page=1&pageSize=20&keyword=${encodeURIComponent('学历')}`, t);
       expect(found.data).toMatchObject({ total: 1, list: [{ order_sn: sns[1] }] });
-      const none = await call(a, 'GET', `/home/user/reportList?page=1&pageSize=20&keyword=${encodeURIComponent('%')}`, t);
-      expect(none.data).toEqual({ total: 0, list: [] });
+      for (const kw of ['%', 'title', 'svg']) {
+        const none = await call(a, 'GET', `/home/user/reportList?page=1&pageSize=20&keyword=${encodeURIComponent(kw)}`, t);
+        expect(none.data, kw).toEqual({ total: 0, list: [] });
+      }
+      const byName = await call(a, 'GET', `/home/user/reportList?page=1&pageSize=20&keyword=${encodeURIComponent('林清')}`, t);
+      expect(byName.data.total).toBe(3);
 
       const pic = (await call(a, 'POST', '/home/user/reportDetail', t, { order_sn: sns[1] })).data.report_effect_img as string;
       const del = await call(a, 'POST', '/user/delReport', t, { order_sn: sns[1] });

@@ -166,7 +166,17 @@ const plugin: FastifyPluginAsync = async (app) => {
       const member = requireMember(req);
       const q = req.query as { page: number; pageSize: number; keyword: string };
       const keyword = q.keyword.trim();
-      const where = `member_id = @member AND hidden = 0 AND (@kw = '' OR order_sn LIKE @like ESCAPE '\\' OR product_json LIKE @like ESCAPE '\\' OR query_json LIKE @like ESCAPE '\\')`;
+      // Only what the card shows is searched: the number, the product and the subject's name.
+      const like = (col: string) => `COALESCE(${col}, '') LIKE @like ESCAPE '\\'`;
+      const where = `member_id = @member AND hidden = 0 AND (@kw = '' OR ${[
+        'order_sn',
+        "json_extract(product_json, '$.name')",
+        "json_extract(product_json, '$.title')",
+        "json_extract(query_json, '$.name')",
+        "json_extract(query_json, '$.entName')",
+      ]
+        .map(like)
+        .join(' OR ')})`;
       const params = { member: member.id, kw: keyword, like: likePattern(keyword) };
       const total = app.db.prepare(`SELECT COUNT(*) FROM report_orders WHERE ${where}`).pluck().get(params) as number;
       const rows = app.db
