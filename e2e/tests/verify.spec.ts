@@ -16,7 +16,14 @@ test.describe('the verification road', () => {
     test.setTimeout(120_000);
     await loginAs(page, '13800000002');
     await page.goto('/');
-    await openRoute(page, 'vlmrplatform/package/index?id=19');
+    const home = page.locator('.kit-page[data-route="pages/index/index"]');
+    // The incomplete profile is reminded of once on the home page; the member closes it.
+    const reminder = page.getByRole('dialog', { name: '完善个人信息' });
+    await expect(reminder).toBeVisible();
+    await reminder.getByRole('button', { name: '关闭' }).click();
+    await expect(reminder).toBeHidden();
+    await home.getByRole('navigation', { name: '核验服务' }).getByRole('link', { name: '婚恋背景核验' }).click();
+    await expect(page).toHaveURL(/#\/vlmrplatform\/package\/index\?id=19$/);
     const product = page.locator('.kit-page[data-route="vlmrplatform/package/index"]');
     await expect(product.locator('.pkg__title')).toHaveText('婚恋背景核验');
     await expect(product.locator('.pkg__row').first()).toContainText('******');
