@@ -228,3 +228,49 @@ describe('the viewer against the server', () => {
     expect((shareCardOf(vm, 'timeline') as { query: string }).query).toBe(`order_sn=${sn}&seetype=circle`);
   });
 });
+
+describe('the viewer with answers held back', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  it('lets the last answer win and starts no second timer when a late answer is still generating', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { installDoubles, scriptedHttp, settle } = await import('../../kit/testing');
+    const { resetApp } = await import('../../shell');
+    const { mount } = await import('@vue/test-utils');
+    const KitHost = (await import('../../kit/KitHost.vue')).default;
+    const held: Array<(body: object) => void> = [];
+    const http = scriptedHttp(
+      () =>
+        new Promise((resolve) => {
+          held.push((data) => resolve({ statusCode: 200, body: JSON.stringify({ code: 0, msg: 'ok', data }) }));
+        }),
+    );
+    const d = installDoubles(http);
+    resetApp();
+    const host = mount(KitHost, { attachTo: document.body });
+    const generating = { order_sn: 'TS1', report_status: 1, pay_status: 200, product: { name: '学历核验', title: '学历核验' } };
+    const done = { ...generating, report_status: 2, report_effect_img: '/cdn/report-ok.svg' };
+    d.nav.navigateTo('/tessarox/reprodAll/details?order_sn=TS1');
+    for (let i = 0; i < 100 && !held.length; i++) await new Promise((r) => setTimeout(r, 10));
+    held[0](generating);
+    await settle(10);
+    vi.advanceTimersByTime(2000);
+    vi.advanceTimersByTime(2000);
+    await settle(10);
+    expect(held).toHaveLength(3);
+    held[2](done);
+    await settle(10);
+    held[1](generating);
+    await settle(10);
+    vi.advanceTimersByTime(10_000);
+    await settle(10);
+    expect(held).toHaveLength(3);
+    const page = host.find('.kit-page[data-route="tessarox/reprodAll/details"]');
+    expect(page.find('.vm-loading-two').exists()).toBe(true);
+    expect(page.findAll('.page-watermark__tile').length).toBeGreaterThan(0);
+    host.unmount();
+  });
+});
