@@ -131,6 +131,9 @@ describe('registration', () => {
     expect(token).not.toBe('');
     expect((await get('/home/user/info', token)).data).toMatchObject({ member_tel: tel, complete_status: 0, member_level_id: 0 });
     expect((await register(tel)).msg).toBe('该手机号码已注册，请直接登录');
+    // Without the number's code nobody learns that it is registered.
+    expect((await post('/home/user/register', { tel, sms_code: '123456', code_uid: 'guess', pwd: 'secret123' })).msg).toBe('短信验证码已失效，请重新获取');
+    expect((await post('/home/user/reset', { tel: freshTel(), sms_code: '123456', code_uid: 'guess', pwd: 'secret123' })).msg).toBe('短信验证码已失效，请重新获取');
   });
 
   it('refuses a reused, expired, wrong or foreign SMS code with a clear message', async () => {

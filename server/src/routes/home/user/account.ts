@@ -180,9 +180,10 @@ const routes: FastifyPluginAsync = async (app) => {
     const tel = telOf(b.tel);
     checkTel(tel);
     checkPwd(b.pwd);
-    if (byTel.get(tel)) throw new AppError('该手机号码已注册，请直接登录');
     const invite = agencyCode(b.invite_code);
+    // Only someone holding the number's code learns whether it is registered.
     spendSms(tel, String(b.code_uid ?? ''), b.sms_code);
+    if (byTel.get(tel)) throw new AppError('该手机号码已注册，请直接登录');
     const pwdHash = hashPassword(b.pwd);
     try {
       db.prepare(
@@ -200,9 +201,9 @@ const routes: FastifyPluginAsync = async (app) => {
     const tel = telOf(b.tel);
     checkTel(tel);
     checkPwd(b.pwd);
+    spendSms(tel, String(b.code_uid ?? ''), b.sms_code);
     const row = byTel.get(tel) as MemberRow | undefined;
     if (!row) throw new AppError('该手机号码未注册');
-    spendSms(tel, String(b.code_uid ?? ''), b.sms_code);
     const token = req.headers['x-token'];
     const keep = typeof token === 'string' && req.member?.id === row.id ? sha256(token) : '';
     db.transaction(() => {
