@@ -232,8 +232,13 @@ describe('the report by e-mail', () => {
     const zip = Buffer.from(att.base64, 'base64');
     expect(openSecureZip(zip, '123456')).toBeNull();
     const files = openSecureZip(zip, '012345');
-    expect(files?.[0].name).toBe(`报告-${sn}.svg`);
-    expect(files?.[0].data.toString()).toContain(sn);
+    expect(files?.map((f) => f.name)).toEqual([`报告-${sn}.pdf`, `报告-${sn}.svg`]);
+    const [pdf, svg] = files!;
+    expect(pdf.data.subarray(0, 8).toString('latin1')).toBe('%PDF-1.4');
+    const utf16 = (t: string) => Buffer.from(t, 'utf16le').swap16().toString('hex');
+    expect(pdf.data.toString('latin1')).toContain(`<${utf16(`报告编号：${sn}`)}>`);
+    expect(pdf.data.toString('latin1')).toMatch(/startxref\n\d+\n%%EOF\n$/);
+    expect(svg.data.toString()).toContain(sn);
   });
 
   it.each([

@@ -19,6 +19,7 @@ import {
 import { mailProvider } from '../../../reports/mail.ts';
 import { renderReportSvg } from '../../../reports/render.ts';
 import { secureZip } from '../../../reports/securezip.ts';
+import { renderReportPdf } from '../../../reports/pdf.ts';
 
 /** The address rule the viewer's e-mail dialog applies as well. */
 export const EMAIL_RULE = /^[A-Za-z0-9._-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,6}$/;
@@ -255,17 +256,30 @@ const plugin: FastifyPluginAsync = async (app) => {
       if (subject.id_card.length < 6) throw new AppError('缺少被核验人身份证信息，无法加密报告');
       if (!mailLimit.hit(String(row.member_id))) throw new AppError('发送过于频繁，请稍后再试');
 
+      const product = JSON.parse(row.product_json);
+      product.select_table ??= [];
+      const content = JSON.parse(row.content ?? 'null');
+      const report = {
+        order_sn: row.order_sn,
+        created_at: row.created_at,
+        subjectName: subject.name,
+        product,
+        content: content === null ? null : { content, total_score: row.total_score },
+      };
       const file = path.join(uploadsDir(app), 'reports', path.basename(row.report_effect_img));
       let svg: Buffer;
       try {
         svg = fs.readFileSync(file);
       } catch {
-        const product = JSON.parse(row.product_json);
-        svg = Buffer.from(
-          renderReportSvg({ order_sn: row.order_sn, created_at: row.created_at, subjectName: subject.name, product, content: JSON.parse(row.content ?? 'null') }),
-        );
+        svg = Buffer.from(renderReportSvg(report));
       }
-      const zip = secureZip([{ name: `报告-${row.order_sn}.svg`, data: svg }], subject.id_card.slice(-6));
+      const zip = secureZip(
+        [
+          { name: `报告-${row.order_sn}.pdf`, data: renderReportPdf(report) },
+          { name: `报告-${row.order_sn}.svg`, data: svg },
+        ],
+        subject.id_card.slice(-6),
+      );
       try {
         await send({
           to: email,
