@@ -129,4 +129,28 @@ describe('profile editing page', () => {
     await c.settle();
     expect(c.app.globalData.userInfo).toMatchObject({ member_job: '医生', define: ',,爱笑' });
   });
+
+  it('a visitor is told to log in and sent to login, returning here afterwards', async () => {
+    server = await startServer();
+    const c = await startClient(server);
+    await c.open('/vlmrmember/my/update');
+    await until(() => c.nav.top!.route.path === 'pages/index/login');
+    expect(c.ui.rec.alerts).toEqual(['请先登录！']);
+    expect(decodeURIComponent(c.nav.top!.options.frompage)).toBe('/vlmrmember/my/update');
+  });
+
+  it('a failed load says why and loads again on request', async () => {
+    server = await startServer();
+    const c = await startClient(server);
+    await c.login('13800000002');
+    const real = c.kit.http.request;
+    c.kit.http.request = () => Promise.reject(new Error('offline'));
+    await c.open('/vlmrmember/my/update');
+    await until(() => c.page().find('.upd__retry').exists());
+    expect(c.page().find('.upd__failed-text').text()).toBe('网络连接失败，请检查网络后重试');
+    c.kit.http.request = real;
+    await c.page().find('.upd__retry').trigger('click');
+    await until(() => c.page().find('.upd__save').exists());
+    expect((c.page().find('[placeholder="请输入昵称"]').element as HTMLInputElement).value).toBe('用户0002');
+  });
 });
