@@ -48,6 +48,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 800,
-    rollupOptions: { output: { manualChunks: chunkOf } },
+    // Only a sub-package's own modules go to its chunk: pulling their dependencies along would
+    // put Vue, Vant and shared components in whichever sub-package claims them first, and the
+    // entry page would then load that sub-package.
+    rolldownOptions: {
+      output: {
+        strictExecutionOrder: true,
+        codeSplitting: { includeDependenciesRecursively: false, groups: [{ debugName: 'sub-packages', name: (id: string) => chunkOf(id) ?? null }] },
+      },
+    },
   },
 });

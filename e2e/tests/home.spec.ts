@@ -1,0 +1,182 @@
+import { test, expect, loginAs, openRoute, topPage } from '../fixtures.ts';
+import type { Page } from '@playwright/test';
+
+const home = (page: Page) => page.locator('.kit-page[data-route="pages/index/index"]');
+const dialog = (page: Page) => page.locator('.profile-reminder');
+
+async function agencyTotal(page: Page): Promise<number> {
+  const r = await page.request.get('/api/home/index/getAgenciesList?page=1&size=20');
+  return (await r.json()).data.total;
+}
+
+/** Scrolls the page body to its end until the end notice shows. */
+async function scrollToEnd(page: Page) {
+  const body = home(page).locator('.kit-page__body');
+  for (let i = 0; i < 12; i++) {
+    if (await home(page).getByText('没有更多机构了').isVisible()) return;
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
+  }
+}
+
+/** A downward finger drag at the top of the page, as a member pulls to refresh. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x: 180, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(120) });
+  for (let y = 130; y <= 360; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test.describe('home page', () => {
+  test('is filled from the server: banners turning, notices, the eight tiles and the first agencies', async ({ page }, info) => {
+    await page.goto('/');
+    const p = home(page);
+    await expect(p.locator('.dp-shop-list__card')).toHaveCount(20);
+    await expect(p.locator('.home__title')).toHaveText('Velmora婚恋');
+    await expect(page.locator('.kit-tabbar')).toBeVisible();
+    const ads = (await (await page.request.get('/api/home/index/ad?type=1')).json()).data;
+    await expect(p.locator('.home__banner-pic')).toHaveCount(ads.length);
+    await expect(p.locator('.home__ticker-item').first()).not.toBeEmpty();
+    await expect(p.locator('.home__tile')).toHaveText(['婚恋背景核验', '个人职业指数', '个人信用指数', '婚恋机构核验', '车产核验', '婚姻信息核验', '学历核验', '照片核验']);
+    const drawn = (img: ReturnType<typeof p.locator>) => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0);
+    for (const img of await p.locator('.home__tile-icon, .home__banner-pic, .home__notice-icon, .home__agencies-pic').all()) {
+      await expect.poll(() => drawn(img)).toBe(true);
+    }
+    // Logos load lazily, as they come into view.
+    for (const img of await p.locator('.dp-shop-list__logo').all()) {
+      await img.scrollIntoViewIfNeeded();
+      await expect.poll(() => drawn(img)).toBe(true);
+    }
+    await p.locator('.kit-page__body').evaluate((el) => el.scrollTo(0, 0));
+    // The carousel turns by itself.
+    const track = p.locator('.home__banner .van-swipe__track');
+    const first = await track.getAttribute('style');
+    await expect.poll(() => track.getAttribute('style'), { timeout: 8000 }).not.toBe(first);
+    await page.waitForTimeout(1200);
+    await page.screenshot({ path: info.outputPath('home.png') });
+    await info.attach('home page', { path: info.outputPath('home.png'), contentType: 'image/png' });
+  });
+
+  test('agencies page in to the end, and a pull starts again at page 1 without repeats', async ({ page }) => {
+    const total = await agencyTotal(page);
+    await page.goto('/');
+    const p = home(page);
+    await expect(p.locator('.dp-shop-list__card')).toHaveCount(20);
+    await scrollToEnd(page);
+    await expect(p.getByText('没有更多机构了')).toBeVisible();
+    const names = await p.locator('.dp-shop-list__name').allTextContents();
+    expect(names).toHaveLength(total);
+    expect(new Set(names).size).toBe(total);
+
+    let asked = 0;
+    page.on('request', (r) => r.url().includes('getAgenciesList') && asked++);
+    await p.locator('.kit-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight - 400));
+    await p.locator('.kit-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(500);
+    expect(asked).toBe(0);
+
+    await p.locator('.kit-page__body').evaluate((el) => el.scrollTo(0, 0));
+    const firstPage = page.waitForRequest((r) => r.url().includes('getAgenciesList') && r.url().includes('page=1'));
+    await pullDown(page);
+    await firstPage;
+    await expect(p.locator('.dp-shop-list__card')).toHaveCount(20);
+    await expect(p.getByText('没有更多机构了')).toHaveCount(0);
+    const again = await p.locator('.dp-shop-list__name').allTextContents();
+    expect(new Set(again).size).toBe(20);
+    expect(again).toEqual(names.slice(0, 20));
+  });
+
+  test('a menu tile opens its verification product page', async ({ page }) => {
+    await page.goto('/');
+    await home(page).getByRole('link', { name: '婚恋背景核验' }).last().click();
+    await expect(page).toHaveURL(/#\/vlmrplatform\/package\/index\?id=19$/);
+    await expect(page.locator('.kit-page[data-route="vlmrplatform/package/index"]')).toBeVisible();
+  });
+
+  test('an empty search shows the error; a search opens the search page', async ({ page }) => {
+    await page.goto('/');
+    const p = home(page);
+    await expect(p.locator('.dp-shop-list__card').first()).toBeVisible();
+    await p.getByRole('button', { name: '搜索' }).click();
+    await expect(page.getByText('请输入搜索内容')).toBeVisible();
+    await p.getByPlaceholder('请输入想要查询的内容').fill('林清');
+    await p.getByRole('button', { name: '搜索' }).click();
+    await expect(page).toHaveURL(/#\/pages\/index\/search\?keyword=%E6%9E%97%E6%B8%85$/);
+  });
+
+  test('a shared link with select_bid stores it', async ({ page }) => {
+    await openRoute(page, 'pages/index/index?select_bid=7');
+    await expect(home(page).locator('.dp-shop-list__card').first()).toBeVisible();
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('vm:cache:select_bid') ?? 'null'));
+    expect(stored?.v).toBe('7');
+  });
+});
+
+test.describe('the profile reminder', () => {
+  test('an incomplete profile sees it 1 s after the page shows, and not again on the home page or in the user centre', async ({ page }) => {
+    await loginAs(page, '13800000002');
+    await page.goto('/');
+    await expect(home(page).locator('.dp-shop-list__card').first()).toBeVisible();
+    const shownAt = Date.now();
+    await expect(dialog(page)).toBeVisible({ timeout: 4000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(500);
+    await expect(dialog(page)).toContainText('完善个人信息可以让更多人看到你哦~');
+    await expect(dialog(page)).toContainText('同时可选择将个人资料展示在婚恋广场');
+    await dialog(page).getByRole('button', { name: '关闭' }).click();
+    await expect(dialog(page)).toBeHidden();
+
+    await page.locator('.kit-tabbar').getByText('我的').click();
+    await expect(page).toHaveURL(/usercenter/);
+    await page.waitForTimeout(1500);
+    await expect(page.locator('.profile-reminder:visible')).toHaveCount(0);
+    await page.locator('.kit-tabbar').getByText('首页').click();
+    await page.waitForTimeout(1500);
+    await expect(page.locator('.profile-reminder:visible')).toHaveCount(0);
+    await page.reload();
+    await expect(home(page).locator('.dp-shop-list__card').first()).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(page.locator('.profile-reminder:visible')).toHaveCount(0);
+  });
+
+  test('"去完善" opens profile editing', async ({ page }) => {
+    await loginAs(page, '13800000002');
+    await page.goto('/');
+    await dialog(page).getByRole('button', { name: '去完善' }).click({ timeout: 5000 });
+    await expect(page).toHaveURL(/#\/vlmrmember\/my\/update$/);
+    await expect(dialog(page)).toBeHidden();
+  });
+
+  for (const [who, tel] of [
+    ['no login', ''],
+    ['a complete profile', '13800000001'],
+    ['an agency account', '13800000003'],
+  ] as const) {
+    test(`${who} never sees it`, async ({ page }) => {
+      if (tel) await loginAs(page, tel);
+      await page.goto('/');
+      await expect(home(page).locator('.dp-shop-list__card').first()).toBeVisible();
+      await page.waitForTimeout(1800);
+      await expect(page.locator('.profile-reminder:visible')).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('agency directory', () => {
+  test('a name that matches nothing shows the notice; an empty search lists all from page 1', async ({ page }) => {
+    await openRoute(page, 'vlmrshop/index/list');
+    const p = topPage(page);
+    await expect(p.locator('.dp-shop-list__card')).toHaveCount(20);
+    await p.getByPlaceholder('输入机构名字搜索机构').fill('没有这个机构');
+    await p.getByRole('button', { name: '搜索' }).click();
+    await expect(p.getByText('没有查找到相关机构')).toBeVisible();
+    await expect(p.locator('.dp-shop-list__card')).toHaveCount(0);
+    await p.getByPlaceholder('输入机构名字搜索机构').fill('');
+    const first = page.waitForRequest((r) => /getAgenciesList\?page=1&size=20&keyword=$/.test(r.url()));
+    await p.getByRole('button', { name: '搜索' }).click();
+    await first;
+    await expect(p.locator('.dp-shop-list__card')).toHaveCount(20);
+    await p.locator('.dp-shop-list__card').first().click();
+    await expect(page).toHaveURL(/#\/vlmrshop\/index\/index\?id=\d+$/);
+  });
+});
