@@ -82,6 +82,8 @@ export const smsCodeForm = {
         this.uid = String(res.data ?? '');
         toast(res.msg, 'success');
         this.sendCode();
+        // The picture code is spent; a later resend needs a fresh one.
+        this.getCaptcha();
       });
     },
   },
