@@ -219,6 +219,17 @@ describe('the viewer against the server', () => {
     expect(c.ui.rec.toasts.at(-1)).toEqual({ text: '订单报告不存在', icon: 'error' });
   });
 
+  it('sends a visitor to login and back to the order', async () => {
+    const { sn } = await place('13800000001');
+    c.storage.setStorageSync('usersToken', '');
+    c.app.globalData.userInfo = { id: 0 };
+    await c.open(`/tessarox/reprodAll/details?order_sn=${sn}`);
+    expect(c.ui.rec.alerts).toEqual(['请先登录！']);
+    await c.settle(10);
+    expect(c.nav.top!.route.path).toBe('pages/index/login');
+    expect(c.nav.top!.options.frompage).toBe(`/tessarox/reprodAll/details?order_sn=${sn}`);
+  });
+
   it('shares the product title and the viewer link', async () => {
     const { sn } = await place();
     await c.open(`/tessarox/reprodAll/details?order_sn=${sn}`);
