@@ -151,6 +151,22 @@ describe('home page against the server', () => {
     expect(c.page().find('.vm-nomore').exists()).toBe(false);
   });
 
+  it('coming back to the tab keeps the page as it was and asks for nothing', async () => {
+    const c = await home();
+    c.nav.top!.hooks!.reachBottom();
+    await c.settle(10);
+    const asked = c.http.log.length;
+    c.nav.switchTab('/pages/index/guangchang');
+    await c.settle(10);
+    const elsewhere = c.http.log.length;
+    c.nav.switchTab('/pages/index/index');
+    await c.settle(10);
+    const mine = ['/home/index/ad', '/home/index/notice', '/home/index/getAgenciesList'];
+    expect(c.http.log.slice(asked).filter((r) => mine.includes(pathOf(r)))).toEqual([]);
+    expect(c.http.log.length).toBe(elsewhere);
+    expect(c.page().findAll('.dp-shop-list__card')).toHaveLength(40);
+  });
+
   it('an empty directory shows the no-data notice and asks for no second page', async () => {
     server = await startServer();
     server.db.prepare('UPDATE agencies SET status = 0').run();
