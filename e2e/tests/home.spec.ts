@@ -87,6 +87,19 @@ test.describe('home page', () => {
     expect(again).toEqual(names.slice(0, 20));
   });
 
+  test('the carousel fits again after the window changed size on another tab', async ({ page }) => {
+    await page.goto('/');
+    await expect(home(page).locator('.dp-shop-list__card').first()).toBeVisible();
+    await page.locator('.kit-tabbar').getByText('婚恋广场').click();
+    await expect(page).toHaveURL(/guangchang/);
+    await page.setViewportSize({ width: 414, height: 896 });
+    await page.locator('.kit-tabbar').getByText('首页').click();
+    const swipe = home(page).locator('.home__banner');
+    await expect
+      .poll(() => swipe.evaluate((el) => [el.clientWidth, (el.querySelector('.van-swipe-item') as HTMLElement).offsetWidth]))
+      .toEqual([390, 390]);
+  });
+
   test('a menu tile opens its verification product page', async ({ page }) => {
     await page.goto('/');
     await home(page).getByRole('link', { name: '婚恋背景核验' }).last().click();
