@@ -290,4 +290,17 @@ describe('the profile reminder on the home page', () => {
     await c.settle();
     expect(shown()).toBe(false);
   });
+
+  it('waits for the home page when it was left before the dialog opened', async () => {
+    const c = await home('13800000002');
+    c.nav.navigateTo('/vlmrmember/index/index?id=1');
+    await wait(1100);
+    await c.settle();
+    expect(shown()).toBe(false);
+
+    c.nav.navigateBack();
+    await wait(1100);
+    await c.settle();
+    expect(shown()).toBe(true);
+  });
 });
