@@ -1,5 +1,8 @@
-import { test, expect, openRoute, topPage } from '../fixtures.ts';
+import { test, expect, loginAs, openRoute, topPage } from '../fixtures.ts';
 import { routes } from './route-list.ts';
+
+/** Pages that replace the table's title as they load. */
+const setAtRunTime: Record<string, string> = { 'vlmrmember/my/index': 'Tessaro' };
 
 test.describe('the app frame', () => {
   test('the entry page opens with the tab bar', async ({ page }) => {
@@ -12,12 +15,15 @@ test.describe('the app frame', () => {
 
   test('every route of the table opens with its title', async ({ page }) => {
     test.setTimeout(180_000);
+    // Logged in, so that pages which send visitors to the login page open themselves.
+    await loginAs(page, '13800000001');
     await page.goto('/');
     for (const r of routes) {
       await openRoute(page, r.path);
       const frame = page.locator(`.kit-page[data-route="${r.path}"]`);
       await expect(frame, r.path).toBeVisible();
-      if (r.bar && r.title) await expect(frame.locator('.van-nav-bar__title'), r.path).toHaveText(r.title);
+      const title = setAtRunTime[r.path] ?? r.title;
+      if (r.bar && title) await expect(frame.locator('.van-nav-bar__title'), r.path).toHaveText(title);
     }
   });
 

@@ -291,7 +291,7 @@ describe('the profile reminder on the home page', () => {
     expect(shown()).toBe(false);
   });
 
-  it('waits for the home page when it was left before the dialog opened', async () => {
+  it('never opens over a page that does not place it, and waits for the home page to show again', async () => {
     const c = await home('13800000002');
     c.nav.navigateTo('/vlmrmember/index/index?id=1');
     await wait(1100);
@@ -302,5 +302,16 @@ describe('the profile reminder on the home page', () => {
     await wait(1100);
     await c.settle();
     expect(shown()).toBe(true);
+  });
+
+  it('opens in the user centre when the member switched there before it was due, and only once', async () => {
+    const c = await home('13800000002');
+    c.nav.switchTab('/pages/my/usercenter');
+    for (let i = 0; i < 100 && !c.page().exists() || !c.page().find('.uc').exists(); i++) await c.settle(2);
+    await wait(1100);
+    await c.settle();
+    expect(document.body.querySelectorAll('.profile-reminder').length).toBeGreaterThan(0);
+    const open = [...document.body.querySelectorAll<HTMLElement>('.profile-reminder')].filter((d) => d.style.display !== 'none');
+    expect(open).toHaveLength(1);
   });
 });

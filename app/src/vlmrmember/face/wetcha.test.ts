@@ -62,6 +62,18 @@ describe('in-page face verification', () => {
     expect(c.ui.rec.alerts).toEqual([text]);
   });
 
+  it('a failure that arrives after the member left closes nothing', async () => {
+    const c = await openFromRealName();
+    const vm = c.nav.top!.$vm;
+    c.nav.navigateBack();
+    await c.settle();
+    c.nav.navigateTo('/tessarox/order/list');
+    await c.settle();
+    vm.onDetectFailed('当前设备不支持人脸检测，请使用App完成核验');
+    await c.settle();
+    expect(c.nav.top!.route.path).toBe('tessarox/order/list');
+  });
+
   it('a captured face verifies the member with step 0', async () => {
     const c = await openFromRealName();
     c.nav.top!.$vm.onPhoto(FACE);
