@@ -1,3 +1,4 @@
+import { runningPage } from './page';
 import { reactive } from 'vue';
 import { Navigator, type NavigatorOptions } from './navigator';
 import { routeByPath, entryPage } from '../routes';
@@ -47,9 +48,10 @@ export const reLaunch = (o: { url: string }) => kit.nav.reLaunch(o.url);
 export const navigateBack = (o: { delta?: number } = {}) => kit.nav.navigateBack(o.delta ?? 1);
 export const getCurrentPages = () => kit.nav.getCurrentPages();
 
+/** Sets the title of the page whose hook calls it (a page loading below the top keeps it to itself), else of the top page. */
 export function setNavigationBarTitle(o: { title: string }) {
-  const top = kit.nav.top;
-  if (top) top.title = o.title;
+  const page = runningPage() ?? kit.nav.top;
+  if (page) page.title = o.title;
 }
 
 /**

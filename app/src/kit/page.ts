@@ -14,9 +14,21 @@ export interface PageRecord {
   [k: string]: any;
 }
 
+let running: PageEntry | null = null;
+
+/** The page whose hook is running now, so that calls made from a hook act on that page. */
+export const runningPage = () => running;
+
 const call = (vm: any, name: keyof PageRecord, ...args: unknown[]) => {
   const fn = vm.$options[name];
-  return typeof fn === 'function' ? fn.apply(vm, args) : undefined;
+  if (typeof fn !== 'function') return undefined;
+  const outer = running;
+  running = vm.kitPageEntry ?? null;
+  try {
+    return fn.apply(vm, args);
+  } finally {
+    running = outer;
+  }
 };
 
 /** Wires a page's hooks to the page entry the frame provides. */
