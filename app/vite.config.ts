@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { vantStyles } from './vant-styles';
+import { vantStyles } from './vant-styles.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 const staticDir = path.join(root, 'src', 'static');
@@ -48,13 +48,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    // Vue and Vant share one cached chunk instead of a file per control.
     // Only a sub-package's own modules go to its chunk: pulling their dependencies along would
     // put Vue, Vant and shared components in whichever sub-package claims them first, and the
     // entry page would then load that sub-package.
     rolldownOptions: {
       output: {
         strictExecutionOrder: true,
-        codeSplitting: { includeDependenciesRecursively: false, groups: [{ debugName: 'sub-packages', name: (id: string) => chunkOf(id) ?? null }] },
+        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'vendor', test: /node_modules[\\/](@vue|vue|vant)[\\/]/, priority: 2 }, { debugName: 'sub-packages', name: (id: string) => chunkOf(id) ?? null, priority: 1 }] },
       },
     },
   },
