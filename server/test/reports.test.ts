@@ -154,6 +154,8 @@ describe('my reports', () => {
     const a = await buildApp({ settings: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vm-rep-')), reportDelay: 0 }, logger: false });
     try {
       const t = await login(a, '13800000001');
+      // The list is counted from this member's own orders of the test, without the demo ones.
+      a.db.prepare('DELETE FROM report_orders WHERE member_id = ?').run(memberId(a, '13800000001'));
       const sns: string[] = [];
       for (const p of [19, 2, 4]) sns.push((await order(a, t, '13800000001', p)).data.order_sn);
       for (const sn of sns) await settled(a, t, sn);

@@ -34,7 +34,9 @@ export async function contentSource(): Promise<ContentSource> {
   return loaded;
 }
 
-/** Tests put a failing or empty source in place; null restores the default. */
-export function setContentSource(fn: ContentSource | null) {
+/** Tests put a failing or empty source in place; null restores the default. Answers the one it replaced. */
+export function setContentSource(fn: ContentSource | null): ContentSource | null {
+  const was = override;
   override = fn;
+  return was;
 }

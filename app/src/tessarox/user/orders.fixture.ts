@@ -1,13 +1,17 @@
 import type { Server } from '../../../test/harness';
 import { encipherSubject } from '../../../../server/src/reports/pipeline.ts';
 
-/** Orders of a member straight into the table, oldest first; answers their numbers. */
+/**
+ * The member's orders become exactly these, straight into the table, oldest first (the demo
+ * orders of the seed go); answers their numbers.
+ */
 export function insertOrders(
   server: Server,
   tel: string,
   rows: Array<{ status?: number; pay?: number; query?: Record<string, string>; product?: string; at?: number }>,
 ): string[] {
   const member = server.db.prepare('SELECT id FROM members WHERE member_tel = ?').pluck().get(tel) as number;
+  server.db.prepare('DELETE FROM report_orders WHERE member_id = ?').run(member);
   const ins = server.db.prepare(
     `INSERT INTO report_orders (order_sn, member_id, product_id, product_json, pay_status, report_status, subject_enc, query_json, report_effect_img, error_info, created_at, updated_at)
      VALUES (?, ?, 19, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../index.ts';
+import { now } from '../index.ts';
+import type { Settings } from '../../settings.ts';
+import { findProduct } from '../../reports/products.ts';
+import { completeGroup, encipherSubject, newOrderSn, produce, REPORT_STATUS } from '../../reports/pipeline.ts';
+import { setContentSource } from '../../reports/source.ts';
+
+const DEMO_TEL = '13800000001';
+const DAY = 24 * 3600;
+
+/**
+ * Oldest first, so the list (newest first) opens on the one still in production. `fails` is
+ * what the data source answers for that order instead of content.
+ */
+const ORDERS: Array<{ product: number; ago: number; fails?: string; producing?: boolean }> = [
+  { product: 2, ago: 9 * DAY + 3 * 3600 },
+  { product: 19, ago: 6 * DAY + 5 * 3600 },
+  { product: 4, ago: 4 * DAY + 2 * 3600, fails: '车管数据源响应超时，请稍后重新下单' },
+  { product: 17, ago: 2 * DAY + 7 * 3600 },
+  { product: 1002, ago: 90, producing: true },
+];
+
+/**
+ * Report orders of the verified demo member, made as the face road places them and produced by
+ * the pipeline itself, so their pictures, content and ciphered subject are the real thing. The
+ * one left in production is finished by the pipeline once the server runs.
+ */
+export async function seed(db: DB, settings: Settings) {
+  const member = db.prepare('SELECT id, real_name, id_card FROM members WHERE member_tel = ?').get(DEMO_TEL) as
+    | { id: number; real_name: string; id_card: string }
+    | undefined;
+  if (!member) return;
+  // Production reads nothing of its host beyond these; the server itself is not built yet.
+  const host = {
+    db,
+    settings,
+    log: { error: (e: unknown, msg?: string) => console.error(msg ?? 'demo order', e) },
+  } as unknown as FastifyInstance;
+  const subject = encipherSubject(host, { name: member.real_name, id_card: member.id_card });
+  const query = JSON.stringify(member.real_name ? { name: member.real_name } : {});
+  const ins = db.prepare(
+    `INSERT INTO report_orders (order_sn, member_id, product_id, product_json, amount, play_type, play_order_type,
+       pay_status, report_status, subject_enc, query_json, query_data, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 101, 102, 200, ?, ?, ?, '[]', ?, ?)`,
+  );
+  const t = now();
+  // Whatever source a test put in place, the demo orders come from the default one.
+  const kept = setContentSource(null);
+  try {
+    for (const o of ORDERS) {
+      const product = findProduct(db, o.product);
+      if (!product) continue;
+      const at = t - o.ago;
+      const id = Number(
+        ins.run(newOrderSn(new Date(at * 1000)), member.id, product.id, JSON.stringify(product), product.amount, REPORT_STATUS.producing, subject, query, at, at)
+          .lastInsertRowid,
+      );
+      if (o.producing) continue;
+      const reason = o.fails;
+      setContentSource(
+        reason
+          ? () => {
+              throw new Error(reason);
+            }
+          : null,
+      );
+      // A combined order's later parts would come one delay on; the demo ones are long complete.
+      if ((await produce(host, id)) === 'partial') completeGroup(host, id);
+    }
+  } finally {
+    setContentSource(kept);
+  }
+}
