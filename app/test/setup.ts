@@ -6,3 +6,8 @@ if (!('ResizeObserver' in globalThis)) {
     disconnect() {}
   };
 }
+
+// Vant's bars measure themselves again 100, 200 and 300 ms after they mount; a test file that
+// ends sooner would have those timers fire after its DOM is gone.
+import { afterAll } from 'vitest';
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));

@@ -157,6 +157,8 @@ describe('home page against the server', () => {
     await c.settle(10);
     const asked = c.http.log.length;
     c.nav.switchTab('/pages/index/guangchang');
+    // The square loads its own module and list first; only then count.
+    for (let i = 0; i < 200 && !c.http.log.some((r) => pathOf(r) === '/home/user/squareUserList'); i++) await c.settle(2);
     await c.settle(10);
     const elsewhere = c.http.log.length;
     c.nav.switchTab('/pages/index/index');
