@@ -44,11 +44,17 @@ export async function registerHosts(app: FastifyInstance) {
   });
 
   // The page learns its site configuration at run time, so one build serves any origin.
-  const html = fs.readFileSync(indexFile, 'utf8');
+  // Read again after a rebuild, so a running server never hands out a page whose assets are gone.
+  let cached = { mtime: -1, html: '' };
+  const html = () => {
+    const st = fs.statSync(indexFile, { throwIfNoEntry: false });
+    if (st && st.mtimeMs !== cached.mtime) cached = { mtime: st.mtimeMs, html: fs.readFileSync(indexFile, 'utf8') };
+    return cached.html;
+  };
   const page = (origin: string) => {
     const site = { uniacid: '1', siteroot: `${origin}/api`, staticHost: `${origin}/cdn`, uploadHost: origin, docHost: origin, cipherKey: app.settings.queryCipherKey };
     const json = JSON.stringify(site).replace(/</g, '\\u003c');
-    return html.replace('<!--site-config-->', `<script>window.__VELMORA_SITE__=${json}</script>`);
+    return html().replace('<!--site-config-->', `<script>window.__VELMORA_SITE__=${json}</script>`);
   };
   const serve = async (req: { headers: Record<string, string | string[] | undefined>; protocol: string }, reply: { type: (t: string) => { header: (k: string, v: string) => { send: (b: string) => unknown } } }) => {
     const host = String(req.headers.host ?? `127.0.0.1:${app.settings.port}`);
