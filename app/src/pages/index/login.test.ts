@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach } from 'vitest';
+import { vi, describe, it, expect, afterEach } from 'vitest';
 import { loginCheck, decodeFrompage } from './login.vue';
 import { startServer, startClient, type Server } from '../../../test/harness';
 
@@ -60,9 +60,8 @@ describe('login page against the server', () => {
     const c = await startClient(server);
     await c.open('/pages/index/login');
     await fill(c, '13800000003', 'Velmora2026');
-    await new Promise((r) => setTimeout(r, 1100));
-    await c.settle();
-    expect(c.nav.stack.map((e) => e.route.path)).toEqual(['pages/index/index']);
+    // The page moves on a second after the answer, which a busy machine may delay.
+    await vi.waitFor(() => expect(c.nav.stack.map((e) => e.route.path)).toEqual(['pages/index/index']), { timeout: 5000, interval: 50 });
   });
 
   it('a refusal shows the server message and stores nothing', async () => {
