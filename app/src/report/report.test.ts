@@ -7,7 +7,6 @@ import {
 } from './index';
 import { T01_KEYS, T02_KEYS } from './wangdai-keys';
 
-const sel = (key: string, codes: Record<string, string>): FieldRow => ({ title: key, key, type: 'select', array: Object.entries(codes).map(([value, valuetxt]) => ({ value, valuetxt })) });
 const txt = (key: string): FieldRow => ({ title: key, key, type: 'txt' });
 
 describe('value to text and truthiness', () => {

@@ -1,4 +1,4 @@
-import { LivenessAction, NodHead, ShakeHead, StraightenHead, type FaceFrame } from './actions';
+import { type LivenessAction, NodHead, ShakeHead, StraightenHead, type FaceFrame } from './actions';
 
 /** Looks at the camera once; null when it cannot tell (no frame yet). */
 export type Detect = () => Promise<FaceFrame | null>;
