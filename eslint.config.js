@@ -7,7 +7,16 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'app/dist/', 'data/', 'test-results/', 'playwright-report/', '.bench/', 'android/', 'ios/'],
+    ignores: [
+      'node_modules/',
+      'app/dist/',
+      'data/',
+      'test-results/',
+      'playwright-report/',
+      '.bench/',
+      'android/',
+      'ios/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -17,7 +17,13 @@ function staticPictures(): Plugin {
         const file = path.join(staticDir, decodeURIComponent((req.url ?? '').split('?')[0]));
         if (!file.startsWith(staticDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) return next();
         const ext = path.extname(file).slice(1);
-        const types: Record<string, string> = { svg: 'image/svg+xml', png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
+        const types: Record<string, string> = {
+          svg: 'image/svg+xml',
+          png: 'image/png',
+          jpg: 'image/jpeg',
+          gif: 'image/gif',
+          webp: 'image/webp',
+        };
         res.setHeader('content-type', types[ext] ?? 'application/octet-stream');
         fs.createReadStream(file).pipe(res);
       });
@@ -37,11 +43,20 @@ function chunkOf(id: string): string | undefined {
 export default defineConfig({
   root,
   publicDir: false,
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticPictures(), vantStyles(path.join(root, '..', 'node_modules', 'vant'))],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    staticPictures(),
+    vantStyles(path.join(root, '..', 'node_modules', 'vant')),
+  ],
   resolve: { alias: { '@': path.join(root, 'src') } },
   server: {
     port: 5173,
-    proxy: { '/api': 'http://127.0.0.1:8080', '/cdn': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/doc': 'http://127.0.0.1:8080' },
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/cdn': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/doc': 'http://127.0.0.1:8080',
+    },
   },
   build: {
     outDir: path.join(root, 'dist'),
@@ -55,7 +70,13 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         strictExecutionOrder: true,
-        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'vendor', test: /node_modules[\\/](@vue|vue|vant)[\\/]/, priority: 2 }, { debugName: 'sub-packages', name: (id: string) => chunkOf(id) ?? null, priority: 1 }] },
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: 'vendor', test: /node_modules[\\/](@vue|vue|vant)[\\/]/, priority: 2 },
+            { debugName: 'sub-packages', name: (id: string) => chunkOf(id) ?? null, priority: 1 },
+          ],
+        },
       },
     },
   },

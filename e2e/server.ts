@@ -18,15 +18,27 @@ export function freePort(): Promise<number> {
 }
 
 /** The reference server on a free port with a fresh data folder, serving the built app. */
-export async function startServer(env: Record<string, string> = {}): Promise<{ url: string; dataDir: string; proc: ChildProcess; stop: () => Promise<void> }> {
+export async function startServer(
+  env: Record<string, string> = {},
+): Promise<{ url: string; dataDir: string; proc: ChildProcess; stop: () => Promise<void> }> {
   // APP_DIR lets a run test a build kept elsewhere (vite build --outDir <dir>).
   const appDir = process.env.APP_DIR ? path.resolve(process.env.APP_DIR) : path.join(root, 'app', 'dist');
-  if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`The app is not built in ${appDir}: run npm run build first`);
+  if (!fs.existsSync(path.join(appDir, 'index.html')))
+    throw new Error(`The app is not built in ${appDir}: run npm run build first`);
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-e2e-'));
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'error', REPORT_DELAY: '2', APP_DIR: appDir, ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'error',
+      REPORT_DELAY: '2',
+      APP_DIR: appDir,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

@@ -16,7 +16,11 @@ function loanRecords(n) {
     const out = [];
     for (let i = 0; i < ${n}; i++) out.push(syntheticContent(8, { order_sn: 'BENCH' + i, name: '张三' }).content[0]);
     process.stdout.write(JSON.stringify(out));`;
-  const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { cwd: root, encoding: 'utf8', maxBuffer: 64 << 20 });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 64 << 20,
+  });
   if (r.status !== 0) throw new Error(r.stderr);
   return JSON.parse(r.stdout);
 }
@@ -30,7 +34,14 @@ function placeOrder(dataDir, sn, records) {
       `INSERT INTO report_orders (order_sn, member_id, product_id, product_json, pay_status, report_status, is_group, schedule,
          query_data, content, report_show, report_effect_img, created_at, updated_at)
        VALUES (?, ?, 8, ?, 200, 2, 0, 1, '[]', ?, 0, '/cdn/report-wait.svg', ?, ?)`,
-    ).run(sn, memberId, JSON.stringify({ id: 8, title: '个人网贷', name: '个人网贷' }), JSON.stringify(records), at, at);
+    ).run(
+      sn,
+      memberId,
+      JSON.stringify({ id: 8, title: '个人网贷', name: '个人网贷' }),
+      JSON.stringify(records),
+      at,
+      at,
+    );
   } finally {
     db.close();
   }
@@ -42,9 +53,14 @@ const timeSections = async ({ rows, runs }) => {
   const find = (v, seen = new Set()) => {
     if (!v || typeof v !== 'object' || seen.has(v)) return null;
     seen.add(v);
-    if (v.component) return v.component.data && 'newtype' in v.component.data ? v.component : find(v.component.subTree, seen);
+    if (v.component)
+      return v.component.data && 'newtype' in v.component.data ? v.component : find(v.component.subTree, seen);
     if (v.suspense) return find(v.suspense.activeBranch, seen);
-    if (Array.isArray(v.children)) for (const c of v.children) { const r = find(c, seen); if (r) return r; }
+    if (Array.isArray(v.children))
+      for (const c of v.children) {
+        const r = find(c, seen);
+        if (r) return r;
+      }
     return null;
   };
   const viewer = find(host._vnode);
@@ -68,7 +84,10 @@ const timeSections = async ({ rows, runs }) => {
 export async function run({ token, startServer }) {
   // An order of our own: the bench server's data folder is not handed to us.
   const s = await startServer();
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   try {
     const records = loanRecords(10);
     const login = await fetch(`${s.url}/api/home/user/login`, {
@@ -81,11 +100,19 @@ export async function run({ token, startServer }) {
     for (const n of [1, 10]) {
       const sn = `TSBENCH${n}x${Date.now()}`;
       placeOrder(s.dataDir, sn, records.slice(0, n));
-      const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-      await ctx.addInitScript(([t, exp]) => {
-        localStorage.setItem('vm:usersToken', JSON.stringify(t));
-        localStorage.setItem('vm:userTokenTime', JSON.stringify(exp));
-      }, [own, login.data?.expiresAt ?? Math.floor(Date.now() / 1000) + 3600]);
+      const ctx = await browser.newContext({
+        viewport: { width: 375, height: 667 },
+        isMobile: true,
+        hasTouch: true,
+        deviceScaleFactor: 2,
+      });
+      await ctx.addInitScript(
+        ([t, exp]) => {
+          localStorage.setItem('vm:usersToken', JSON.stringify(t));
+          localStorage.setItem('vm:userTokenTime', JSON.stringify(exp));
+        },
+        [own, login.data?.expiresAt ?? Math.floor(Date.now() / 1000) + 3600],
+      );
       const page = await ctx.newPage();
       await page.goto(`${s.url}/#/tessarox/reprodAll/details?order_sn=${sn}`);
       await page.waitForSelector('.kit-page[data-route="tessarox/reprodAll/details"] .kit-page__body img');

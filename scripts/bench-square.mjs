@@ -9,22 +9,31 @@ import { findChromium } from './chromium.mjs';
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function appendCost(baseURL, token, sample, count, runs) {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   const times = [];
   try {
     for (let i = 0; i < runs; i++) {
       const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true });
       const page = await ctx.newPage();
-      await page.addInitScript(([t]) => {
-        localStorage.setItem('vm:usersToken', JSON.stringify(t.token));
-        localStorage.setItem('vm:userTokenTime', JSON.stringify(t.exp));
-      }, [token]);
+      await page.addInitScript(
+        ([t]) => {
+          localStorage.setItem('vm:usersToken', JSON.stringify(t.token));
+          localStorage.setItem('vm:userTokenTime', JSON.stringify(t.exp));
+        },
+        [token],
+      );
       let next = 100000;
       await page.route('**/api/home/user/squareUserList?*', async (route) => {
         const p = Number(new URL(route.request().url()).searchParams.get('page'));
         if (p === 1) return route.continue();
         const list = Array.from({ length: count }, (_, k) => ({ ...sample[k % sample.length], id: next++ }));
-        await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: 'ok', data: { list } }) });
+        await route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 0, msg: 'ok', data: { list } }),
+        });
       });
       await page.goto(`${baseURL}/#/pages/index/guangchang`);
       const scope = '.kit-page[data-route="pages/index/guangchang"]';
@@ -36,7 +45,8 @@ async function appendCost(baseURL, token, sample, count, runs) {
             const body = root.querySelector('.kit-page__body');
             const before = root.querySelectorAll('.dp-member-card').length;
             const t0 = performance.now();
-            const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+            const done = () =>
+              requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
             const mo = new MutationObserver(() => {
               if (root.querySelectorAll('.dp-member-card').length >= before + want) {
                 mo.disconnect();
@@ -61,11 +71,15 @@ async function appendCost(baseURL, token, sample, count, runs) {
 export async function run({ baseURL, token }) {
   const info = await fetch(`${baseURL}/api/home/user/info`, { headers: { 'x-token': token } }).then((r) => r.json());
   const exp = Math.floor(Date.now() / 1000) + 3600;
-  const sample = (await fetch(`${baseURL}/api/home/user/squareUserList?page=1&pageSize=20`).then((r) => r.json())).data.list.filter((m) => m.id !== info.data?.id);
+  const sample = (
+    await fetch(`${baseURL}/api/home/user/squareUserList?page=1&pageSize=20`).then((r) => r.json())
+  ).data.list.filter((m) => m.id !== info.data?.id);
   console.log('Marriage square (pages/index/guangchang) at 375×667: reaching the bottom to appended cards painted');
   for (const count of [20, 200]) {
     const t = await appendCost(baseURL, { token, exp }, sample, count, 7);
-    console.log(`  ${String(count).padStart(3)} cards: median ${median(t).toFixed(0)} ms (runs: ${t.map((x) => x.toFixed(0)).join(', ')})`);
+    console.log(
+      `  ${String(count).padStart(3)} cards: median ${median(t).toFixed(0)} ms (runs: ${t.map((x) => x.toFixed(0)).join(', ')})`,
+    );
   }
 }
 

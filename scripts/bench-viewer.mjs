@@ -35,7 +35,12 @@ function facePng() {
   ihdr[9] = 2;
   const rows = Buffer.alloc((size * 3 + 1) * size, 0xd0);
   for (let y = 0; y < size; y++) rows[y * (size * 3 + 1)] = 0;
-  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
   return png.toString('base64');
 }
 
@@ -49,11 +54,19 @@ async function api(baseURL, path, body, token) {
 }
 
 async function placeOrder(baseURL) {
-  const login = await api(baseURL, '/home/user/login', { tel: '13800000001', pwd: process.env.SEED_PASSWORD ?? 'Velmora2026' });
+  const login = await api(baseURL, '/home/user/login', {
+    tel: '13800000001',
+    pwd: process.env.SEED_PASSWORD ?? 'Velmora2026',
+  });
   const token = login.data.token;
   const face = await api(baseURL, '/home/user/biopsy', { auth_type: 102, step: 1, img_base64: facePng() }, token);
   if (face.code !== 0) throw new Error(`face check refused: ${face.msg}`);
-  const order = await api(baseURL, '/home/user/synthesize', { productID: 19, auth_id: face.data, playOrderType: 102, playType: 101 }, token);
+  const order = await api(
+    baseURL,
+    '/home/user/synthesize',
+    { productID: 19, auth_id: face.data, playOrderType: 102, playType: 101 },
+    token,
+  );
   if (order.code !== 0) throw new Error(`order refused: ${order.msg}`);
   return { token, expiresAt: login.data.expiresAt, sn: order.data.order_sn };
 }
@@ -63,10 +76,13 @@ async function openViewer(browser, baseURL, o, fakeClock) {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true });
   const page = await ctx.newPage();
   if (fakeClock) await page.clock.install();
-  await page.addInitScript(([t, exp]) => {
-    localStorage.setItem('vm:usersToken', JSON.stringify(t));
-    localStorage.setItem('vm:userTokenTime', JSON.stringify(exp));
-  }, [o.token, o.expiresAt]);
+  await page.addInitScript(
+    ([t, exp]) => {
+      localStorage.setItem('vm:usersToken', JSON.stringify(t));
+      localStorage.setItem('vm:userTokenTime', JSON.stringify(exp));
+    },
+    [o.token, o.expiresAt],
+  );
   const counter = { n: 0 };
   page.on('request', (r) => {
     if (r.url().endsWith('/api/home/user/reportDetail')) counter.n++;
@@ -81,7 +97,10 @@ const settle = (page) => page.waitForLoadState('networkidle').catch(() => {});
 
 export async function run({ startServer }) {
   const s = await startServer({ REPORT_DELAY: '600' });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   try {
     const o = await placeOrder(s.url);
 

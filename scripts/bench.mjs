@@ -45,7 +45,10 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 
 async function entryCost(url, runs = 7) {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   const times = [];
   let files = new Set();
   for (let i = 0; i < runs; i++) {
@@ -113,8 +116,12 @@ async function main() {
   try {
     const e = await entryCost(`${s.url}/`);
     console.log('Entry page (pages/index/index) at 375×667');
-    console.log(`  loads ${e.files} JS/CSS files: JS ${kb(e.js)} gzipped, CSS ${kb(e.css)} gzipped, total ${kb(e.js + e.css)}`);
-    console.log(`  first render: median ${e.firstRender.toFixed(0)} ms after navigation start (runs: ${e.all.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(
+      `  loads ${e.files} JS/CSS files: JS ${kb(e.js)} gzipped, CSS ${kb(e.css)} gzipped, total ${kb(e.js + e.css)}`,
+    );
+    console.log(
+      `  first render: median ${e.firstRender.toFixed(0)} ms after navigation start (runs: ${e.all.map((t) => t.toFixed(0)).join(', ')})`,
+    );
 
     const login = await fetch(`${s.url}/api/home/user/login`, {
       method: 'POST',

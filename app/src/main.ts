@@ -23,7 +23,15 @@ const exit = () => {
 };
 let onNav: ((kind: NavKind) => void) | undefined;
 const nav = createNavigator(exit, (kind) => onNav?.(kind));
-installKit({ storage: webStorage(localStorage), ui: vantUi(), media: webMedia(), device: webDevice(), http: fetchHttp(), nav, exit });
+installKit({
+  storage: webStorage(localStorage),
+  ui: vantUi(),
+  media: webMedia(),
+  device: webDevice(),
+  http: fetchHttp(),
+  nav,
+  exit,
+});
 
 registerNativePlugin(FACE_PLUGIN, webFacePlugin());
 

@@ -89,7 +89,6 @@ export const SUB: Record<string, Row[]> = {
   ],
 };
 
-
 export interface RouteRow {
   path: string;
   title: string | undefined;

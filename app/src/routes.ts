@@ -72,10 +72,30 @@ export const tabBar = {
   height: 50,
   iconWidth: 24,
   list: [
-    { text: '首页', pagePath: 'pages/index/index', iconPath: '/static/vlmr/tab1.png', selectedIconPath: '/static/vlmr/tab1_active.png' },
-    { text: '消息', pagePath: 'pages/my/xiaoxi', iconPath: '/static/vlmr/tab2.png', selectedIconPath: '/static/vlmr/tab2_active.png' },
-    { text: '婚恋广场', pagePath: 'pages/index/guangchang', iconPath: '/static/vlmr/tab3.png', selectedIconPath: '/static/vlmr/tab3_active.png' },
-    { text: '我的', pagePath: 'pages/my/usercenter', iconPath: '/static/vlmr/tab5.png', selectedIconPath: '/static/vlmr/tab5_active.png' },
+    {
+      text: '首页',
+      pagePath: 'pages/index/index',
+      iconPath: '/static/vlmr/tab1.png',
+      selectedIconPath: '/static/vlmr/tab1_active.png',
+    },
+    {
+      text: '消息',
+      pagePath: 'pages/my/xiaoxi',
+      iconPath: '/static/vlmr/tab2.png',
+      selectedIconPath: '/static/vlmr/tab2_active.png',
+    },
+    {
+      text: '婚恋广场',
+      pagePath: 'pages/index/guangchang',
+      iconPath: '/static/vlmr/tab3.png',
+      selectedIconPath: '/static/vlmr/tab3_active.png',
+    },
+    {
+      text: '我的',
+      pagePath: 'pages/my/usercenter',
+      iconPath: '/static/vlmr/tab5.png',
+      selectedIconPath: '/static/vlmr/tab5_active.png',
+    },
   ],
 };
 

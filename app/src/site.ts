@@ -29,7 +29,8 @@ export const updateConfig = { appid: appIdentity.appid };
 
 function defaults(): SiteConfig {
   const env = import.meta.env;
-  const origin = typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://127.0.0.1:8080';
+  const origin =
+    typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://127.0.0.1:8080';
   const api = (env.VITE_API_ORIGIN as string | undefined) ?? origin;
   return {
     uniacid: '1',
@@ -43,7 +44,7 @@ function defaults(): SiteConfig {
 
 export const site: SiteConfig = {
   ...defaults(),
-  ...(typeof window !== 'undefined' ? window.__VELMORA_SITE__ ?? {} : {}),
+  ...(typeof window !== 'undefined' ? (window.__VELMORA_SITE__ ?? {}) : {}),
 };
 
 export function setSite(patch: Partial<SiteConfig>) {

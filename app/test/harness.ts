@@ -15,7 +15,12 @@ export type Server = Awaited<ReturnType<typeof buildApp>>;
 export async function startServer(): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-test-'));
   return buildApp({
-    settings: { dataDir, queryCipherKey: crypto.randomBytes(32).toString('hex'), appDir: path.join(dataDir, 'no-app'), reportDelay: 0 },
+    settings: {
+      dataDir,
+      queryCipherKey: crypto.randomBytes(32).toString('hex'),
+      appDir: path.join(dataDir, 'no-app'),
+      reportDelay: 0,
+    },
     logger: false,
   });
 }

@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
 import { test, expect, topPage } from '../fixtures.ts';
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** Everything here talks to this test's own server. */
 function on(base: string) {
@@ -29,7 +32,12 @@ function on(base: string) {
 const captchaAnswer = (page: Page) => page.waitForResponse((r) => r.url().includes('/api/home/user/captcha'));
 
 /** Fills the picture code and asks for the SMS code; answers the code from the outbox. */
-async function requestSms(page: Page, s: ReturnType<typeof on>, pendingCaptcha: Promise<import('@playwright/test').Response>, tel: string) {
+async function requestSms(
+  page: Page,
+  s: ReturnType<typeof on>,
+  pendingCaptcha: Promise<import('@playwright/test').Response>,
+  tel: string,
+) {
   const form = topPage(page);
   await form.getByPlaceholder('填写图形验证码').fill(await s.captchaOf(page, pendingCaptcha));
   await form.getByRole('button', { name: '获取验证码' }).click();
@@ -47,10 +55,14 @@ async function loginThroughPage(page: Page, tel: string, pwd: string) {
   await login.getByRole('button', { name: '登录' }).click();
 }
 
-const tab = (page: Page, name: string) => page.locator('.kit-tabbar').getByRole('tab', { name }).or(page.locator('.kit-tabbar').getByLabel(name)).first();
+const tab = (page: Page, name: string) =>
+  page.locator('.kit-tabbar').getByRole('tab', { name }).or(page.locator('.kit-tabbar').getByLabel(name)).first();
 
 test.describe('accounts', () => {
-  test('a newcomer registers, completes the profile, logs out, recovers the password and deletes the account', async ({ page, freshServer }) => {
+  test('a newcomer registers, completes the profile, logs out, recovers the password and deletes the account', async ({
+    page,
+    freshServer,
+  }) => {
     test.setTimeout(120_000);
     const s = on(freshServer.url);
     const tel = '13712345678';
@@ -106,7 +118,10 @@ test.describe('accounts', () => {
 
     // The user centre shows the new nickname and the counters.
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('vm:usersToken') ?? '""'));
-    await page.request.post(`${freshServer.url}/api/home/user/doFavorite`, { data: { id: 1 }, headers: { 'x-token': token } });
+    await page.request.post(`${freshServer.url}/api/home/user/doFavorite`, {
+      data: { id: 1 },
+      headers: { 'x-token': token },
+    });
     await upd.getByLabel('返回').click();
     const uc = page.locator('.kit-page[data-route="pages/my/usercenter"]');
     await expect(uc.locator('.uc__name')).toHaveText('新来的小周');
@@ -146,7 +161,9 @@ test.describe('accounts', () => {
     await expect(uc.locator('.uc__name')).toHaveText('新来的小周');
     await uc.getByText('设置', { exact: true }).click();
     await set.getByText('注销账户').click();
-    await expect(page.locator('.van-dialog:visible').getByText('是否确定注销，注销之后将清除所有会员数据，不可撤回！')).toBeVisible();
+    await expect(
+      page.locator('.van-dialog:visible').getByText('是否确定注销，注销之后将清除所有会员数据，不可撤回！'),
+    ).toBeVisible();
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
     await expect(page.locator('.van-dialog:visible').getByText('注销成功')).toBeVisible();
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();

@@ -24,12 +24,15 @@ async function pullDown(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   const point = (y: number) => [{ x: 180, y, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(120) });
-  for (let y = 130; y <= 360; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+  for (let y = 130; y <= 360; y += 20)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 test.describe('home page', () => {
-  test('is filled from the server: banners turning, notices, the eight tiles and the first agencies', async ({ page }, info) => {
+  test('is filled from the server: banners turning, notices, the eight tiles and the first agencies', async ({
+    page,
+  }, info) => {
     await page.goto('/');
     const p = home(page);
     await expect(p.locator('.dp-shop-list__card')).toHaveCount(20);
@@ -38,9 +41,21 @@ test.describe('home page', () => {
     const ads = (await (await page.request.get('/api/home/index/ad?type=1')).json()).data;
     await expect(p.locator('.home__banner-pic')).toHaveCount(ads.length);
     await expect(p.locator('.home__ticker-item').first()).not.toBeEmpty();
-    await expect(p.locator('.home__tile')).toHaveText(['婚恋背景核验', '个人职业指数', '个人信用指数', '婚恋机构核验', '车产核验', '婚姻信息核验', '学历核验', '照片核验']);
-    const drawn = (img: ReturnType<typeof p.locator>) => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0);
-    for (const img of await p.locator('.home__tile-icon, .home__banner-pic, .home__notice-icon, .home__agencies-pic').all()) {
+    await expect(p.locator('.home__tile')).toHaveText([
+      '婚恋背景核验',
+      '个人职业指数',
+      '个人信用指数',
+      '婚恋机构核验',
+      '车产核验',
+      '婚姻信息核验',
+      '学历核验',
+      '照片核验',
+    ]);
+    const drawn = (img: ReturnType<typeof p.locator>) =>
+      img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0);
+    for (const img of await p
+      .locator('.home__tile-icon, .home__banner-pic, .home__notice-icon, .home__agencies-pic')
+      .all()) {
       await expect.poll(() => drawn(img)).toBe(true);
     }
     // Logos load lazily, as they come into view.
@@ -96,7 +111,9 @@ test.describe('home page', () => {
     await page.locator('.kit-tabbar').getByText('首页').click();
     const swipe = home(page).locator('.home__banner');
     await expect
-      .poll(() => swipe.evaluate((el) => [el.clientWidth, (el.querySelector('.van-swipe-item') as HTMLElement).offsetWidth]))
+      .poll(() =>
+        swipe.evaluate((el) => [el.clientWidth, (el.querySelector('.van-swipe-item') as HTMLElement).offsetWidth]),
+      )
       .toEqual([390, 390]);
   });
 
@@ -127,7 +144,9 @@ test.describe('home page', () => {
 });
 
 test.describe('the profile reminder', () => {
-  test('an incomplete profile sees it 1 s after the page shows, and not again on the home page or in the user centre', async ({ page }) => {
+  test('an incomplete profile sees it 1 s after the page shows, and not again on the home page or in the user centre', async ({
+    page,
+  }) => {
     await loginAs(page, '13800000002');
     await page.goto('/');
     await expect(home(page).locator('.dp-shop-list__card').first()).toBeVisible();

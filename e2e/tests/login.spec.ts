@@ -22,7 +22,9 @@ test.describe('login', () => {
     await page.reload();
     await expect(page.locator('.kit-page[data-route="tessarox/reprodAll/details"]')).toBeVisible();
     const id = await page.evaluate(async () => {
-      const r = await fetch('/api/home/user/info', { headers: { 'x-token': JSON.parse(localStorage.getItem('vm:usersToken') ?? '""') } });
+      const r = await fetch('/api/home/user/info', {
+        headers: { 'x-token': JSON.parse(localStorage.getItem('vm:usersToken') ?? '""') },
+      });
       return (await r.json()).data.id;
     });
     expect(id).toBeGreaterThan(0);

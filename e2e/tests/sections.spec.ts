@@ -5,10 +5,21 @@ import { syntheticContent } from '../../server/src/reports/synthetic.ts';
 import type { Page } from '@playwright/test';
 
 /** A produced order of the member, written where the service keeps it. */
-function placeOrder(dataDir: string, tel: string, productId: number, sn: string, over: { content?: unknown; is_group?: number } = {}) {
+function placeOrder(
+  dataDir: string,
+  tel: string,
+  productId: number,
+  sn: string,
+  over: { content?: unknown; is_group?: number } = {},
+) {
   const db = new Database(path.join(dataDir, 'velmora.sqlite'));
   try {
-    const made = syntheticContent(productId, { order_sn: sn, name: '张三', id_card: '440301199001011234', is_group: over.is_group }) as Record<string, unknown>;
+    const made = syntheticContent(productId, {
+      order_sn: sn,
+      name: '张三',
+      id_card: '440301199001011234',
+      is_group: over.is_group,
+    }) as Record<string, unknown>;
     const memberId = db.prepare('SELECT id FROM members WHERE member_tel = ?').pluck().get(tel) as number;
     const at = Math.floor(Date.now() / 1000);
     db.prepare(
@@ -16,9 +27,21 @@ function placeOrder(dataDir: string, tel: string, productId: number, sn: string,
          query_data, content, extra, total_score, qr_code, report_show, report_effect_img, created_at, updated_at)
        VALUES (?, ?, ?, ?, 200, 2, ?, 1, ?, ?, ?, ?, ?, 0, '/cdn/report-wait.svg', ?, ?)`,
     ).run(
-      sn, memberId, productId, JSON.stringify({ id: productId, title: '报告核验', name: '个人网贷' }), made.is_group,
-      JSON.stringify([{ key: 'name', name: '姓名', type: 'text', value: '张三' }, { key: 'playType', name: 'playType', type: 'text', value: '102' }]),
-      JSON.stringify(over.content ?? made.content), JSON.stringify(made.extra), made.total_score ?? null, made.qr_code, at, at,
+      sn,
+      memberId,
+      productId,
+      JSON.stringify({ id: productId, title: '报告核验', name: '个人网贷' }),
+      made.is_group,
+      JSON.stringify([
+        { key: 'name', name: '姓名', type: 'text', value: '张三' },
+        { key: 'playType', name: 'playType', type: 'text', value: '102' },
+      ]),
+      JSON.stringify(over.content ?? made.content),
+      JSON.stringify(made.extra),
+      made.total_score ?? null,
+      made.qr_code,
+      at,
+      at,
     );
   } finally {
     db.close();
@@ -35,10 +58,15 @@ async function showSections(page: Page) {
       seen.add(v);
       if (v.component) return walk(v.component);
       if (v.suspense) return walkNode(v.suspense.activeBranch);
-      if (Array.isArray(v.children)) for (const c of v.children) { const r = walkNode(c); if (r) return r; }
+      if (Array.isArray(v.children))
+        for (const c of v.children) {
+          const r = walkNode(c);
+          if (r) return r;
+        }
       return null;
     };
-    const walk = (inst: any): any => (!inst ? null : inst.data && 'newtype' in inst.data ? inst : walkNode(inst.subTree));
+    const walk = (inst: any): any =>
+      !inst ? null : inst.data && 'newtype' in inst.data ? inst : walkNode(inst.subTree);
     const viewer = host && walkNode(host._vnode);
     if (!viewer || !viewer.proxy.isload) return false;
     viewer.proxy.newtype = 2;
@@ -46,7 +74,10 @@ async function showSections(page: Page) {
   });
 }
 
-test('the online-loan section and the index summary of a combined order, opened through the service', async ({ page, server }) => {
+test('the online-loan section and the index summary of a combined order, opened through the service', async ({
+  page,
+  server,
+}) => {
   await loginAs(page, '13800000001');
   const sn = `TS8${Date.now()}`;
   placeOrder(server.dataDir, '13800000001', 8, sn, { is_group: 1 });
@@ -63,14 +94,26 @@ test('the online-loan section and the index summary of a combined order, opened 
   await expect(top.locator('.bg-zhishu__line').first()).toBeVisible();
   await top.locator('.bg-zhishu').scrollIntoViewIfNeeded();
   await page.screenshot({ path: path.join(process.env.SHOT_DIR ?? 'test-results', 'sections-zhishu.png') });
-  const stored = await (await page.request.post('/api/home/user/reportDetail', { data: { order_sn: sn }, headers: { 'x-token': await page.evaluate(() => JSON.parse(localStorage.getItem('vm:usersToken')!)) } })).json();
+  const stored = await (
+    await page.request.post('/api/home/user/reportDetail', {
+      data: { order_sn: sn },
+      headers: { 'x-token': await page.evaluate(() => JSON.parse(localStorage.getItem('vm:usersToken')!)) },
+    })
+  ).json();
   expect(stored.data.report_show).toBe(1);
 });
 
 test('public-opinion passages draw their markup and never run their scripts', async ({ page, server }) => {
   await loginAs(page, '13800000001');
   const sn = `TS12${Date.now()}`;
-  const events = [{ TITLE: '测试事件', PUBLISHTIME: '2024-05-01', SENTENCE: '<p>据报道<b class="hit-b">甲公司</b><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script></p>' }];
+  const events = [
+    {
+      TITLE: '测试事件',
+      PUBLISHTIME: '2024-05-01',
+      SENTENCE:
+        '<p>据报道<b class="hit-b">甲公司</b><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script></p>',
+    },
+  ];
   placeOrder(server.dataDir, '13800000001', 12, sn, { content: [{ EVENT: JSON.stringify(events), KEYWORD: '[]' }] });
   await openRoute(page, `/tessarox/reprodAll/details?order_sn=${sn}`);
   await showSections(page);
@@ -86,7 +129,18 @@ test('each section renders the synthetic data without error', async ({ page, ser
   await loginAs(page, '13800000001');
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  const headings: Record<number, string> = { 1: '婚姻信息报告详情', 2: '学历报告详情', 3: '个人资格证书详情', 4: '行驶证信息报告详情', 5: '个人可信度详情', 7: '失信', 9: '个人工商信息详情', 10: '死亡情况报告', 11: '残疾人报告', 12: '企业舆论信息' };
+  const headings: Record<number, string> = {
+    1: '婚姻信息报告详情',
+    2: '学历报告详情',
+    3: '个人资格证书详情',
+    4: '行驶证信息报告详情',
+    5: '个人可信度详情',
+    7: '失信',
+    9: '个人工商信息详情',
+    10: '死亡情况报告',
+    11: '残疾人报告',
+    12: '企业舆论信息',
+  };
   for (const [id, heading] of Object.entries(headings)) {
     const sn = `TSP${id}x${Date.now()}`;
     placeOrder(server.dataDir, '13800000001', Number(id), sn);
@@ -94,7 +148,11 @@ test('each section renders the synthetic data without error', async ({ page, ser
     await page.reload();
     await showSections(page);
     await expect(topPage(page).locator('.bg-section__title').first()).toHaveText(heading);
-    if (id === '9' || id === '4') await page.screenshot({ path: path.join(process.env.SHOT_DIR ?? 'test-results', `sections-${id}.png`), fullPage: false });
+    if (id === '9' || id === '4')
+      await page.screenshot({
+        path: path.join(process.env.SHOT_DIR ?? 'test-results', `sections-${id}.png`),
+        fullPage: false,
+      });
   }
   expect(errors).toEqual([]);
 });

@@ -4,13 +4,19 @@ import { test as base, expect, loginAs, openRoute, topPage } from '../fixtures.t
 // The flag tests change what a demo member has marked: each gets a server of its own.
 const test = base.extend({ baseURL: async ({ freshServer }, use) => use(freshServer.url) });
 
-const cardOf = (page: Page, id: number) => topPage(page).locator('.dp-member-card').filter({ has: page.locator('.dp-member-card__id', { hasText: new RegExp(`^ID：${id}$`) }) });
+const cardOf = (page: Page, id: number) =>
+  topPage(page)
+    .locator('.dp-member-card')
+    .filter({ has: page.locator('.dp-member-card__id', { hasText: new RegExp(`^ID：${id}$`) }) });
 
 /** A square member other than the viewer, from the first page of the square. */
 async function someoneElse(page: Page, token: string, pick: (m: any) => boolean = () => true) {
   const me = (await (await page.request.get('/api/home/user/info', { headers: { 'x-token': token } })).json()).data.id;
   const list = (await (await page.request.get('/api/home/user/squareUserList?page=1&pageSize=20')).json()).data.list;
-  return { me: me as number, other: list.find((m: any) => m.id !== me && pick(m)) as { id: number; member_atlas?: string } };
+  return {
+    me: me as number,
+    other: list.find((m: any) => m.id !== me && pick(m)) as { id: number; member_atlas?: string },
+  };
 }
 
 async function toastShows(page: Page, text: string) {
@@ -19,8 +25,22 @@ async function toastShows(page: Page, text: string) {
 
 test.describe('marriage square', () => {
   for (const k of [
-    { name: 'favourite', button: '收藏', on: '取消收藏', added: '收藏成功', list: 'vlmrmember/collection/list', title: '我的收藏' },
-    { name: 'blind date', button: '与Ta相亲', on: '已相亲', added: '相亲成功', list: 'vlmrmember/miai/list', title: '我的相亲' },
+    {
+      name: 'favourite',
+      button: '收藏',
+      on: '取消收藏',
+      added: '收藏成功',
+      list: 'vlmrmember/collection/list',
+      title: '我的收藏',
+    },
+    {
+      name: 'blind date',
+      button: '与Ta相亲',
+      on: '已相亲',
+      added: '相亲成功',
+      list: 'vlmrmember/miai/list',
+      title: '我的相亲',
+    },
   ]) {
     test(`${k.name}: marked in the square, found in "${k.title}" after a reload, unmarked there`, async ({ page }) => {
       const token = await loginAs(page, '13800000001');

@@ -12,7 +12,9 @@ async function dismiss(page: Page, text: string) {
 }
 
 test.describe('the verification road', () => {
-  test('an unverified member passes real-name and face verification and reaches the report viewer', async ({ page }) => {
+  test('an unverified member passes real-name and face verification and reaches the report viewer', async ({
+    page,
+  }) => {
     test.setTimeout(120_000);
     await loginAs(page, '13800000002');
     await page.goto('/');
@@ -95,7 +97,9 @@ test.describe('the verification road', () => {
     await login.getByRole('checkbox').click();
     await login.getByRole('button', { name: '登录' }).click();
     await expect(page).toHaveURL(/#\/vlmrplatform\/package\/index\?id=2$/);
-    await topPage(page).getByRole('button', { name: /核验币\/次$/ }).click();
+    await topPage(page)
+      .getByRole('button', { name: /核验币\/次$/ })
+      .click();
     await dismiss(page, '为保证个人隐私，请先完成人脸核验');
     await expect(page).toHaveURL(/vlmrmember\/face\/index\?auth_type=102&product_id=2$/);
   });

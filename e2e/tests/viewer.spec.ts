@@ -41,17 +41,27 @@ function facePng(): string {
 /** Places an order the way the face page does: the face check, then the order. */
 async function placeOrder(page: Page, token: string): Promise<string> {
   const headers = { 'x-token': token };
-  const face = await (await page.request.post('/api/home/user/biopsy', { headers, data: { auth_type: 102, step: 1, img_base64: facePng() } })).json();
+  const face = await (
+    await page.request.post('/api/home/user/biopsy', {
+      headers,
+      data: { auth_type: 102, step: 1, img_base64: facePng() },
+    })
+  ).json();
   expect(face.code, face.msg).toBe(0);
   const r = await (
-    await page.request.post('/api/home/user/synthesize', { headers, data: { productID: 19, auth_id: face.data, playOrderType: 102, playType: 101 } })
+    await page.request.post('/api/home/user/synthesize', {
+      headers,
+      data: { productID: 19, auth_id: face.data, playOrderType: 102, playType: 101 },
+    })
   ).json();
   expect(r.code, r.msg).toBe(0);
   return r.data.order_sn as string;
 }
 
 test.describe('report viewer', () => {
-  test('waits for the report, shows it under the watermark, saves and mails it; my reports lists and deletes it', async ({ page }) => {
+  test('waits for the report, shows it under the watermark, saves and mails it; my reports lists and deletes it', async ({
+    page,
+  }) => {
     const token = await loginAs(page, '13800000001');
     const sn = await placeOrder(page, token);
     const polls: number[] = [];

@@ -15,10 +15,18 @@ let ipSeq = 0;
 const nextIp = () => `10.0.${Math.floor(++ipSeq / 250)}.${ipSeq % 250}`;
 const post = (url: string, payload: unknown, token?: string, remoteAddress = nextIp()) =>
   app
-    .inject({ method: 'POST', url: `/api${url}`, payload: payload as any, headers: token ? { 'x-token': token } : {}, remoteAddress })
+    .inject({
+      method: 'POST',
+      url: `/api${url}`,
+      payload: payload as any,
+      headers: token ? { 'x-token': token } : {},
+      remoteAddress,
+    })
     .then((r) => ({ status: r.statusCode, ...JSON.parse(r.body) }));
 const get = (url: string, token?: string) =>
-  app.inject({ method: 'GET', url: `/api${url}`, headers: token ? { 'x-token': token } : {}, remoteAddress: nextIp() }).then((r) => JSON.parse(r.body));
+  app
+    .inject({ method: 'GET', url: `/api${url}`, headers: token ? { 'x-token': token } : {}, remoteAddress: nextIp() })
+    .then((r) => JSON.parse(r.body));
 
 let telSeq = 0;
 /** A number nobody else in this file uses, so the per-number limits of one test do not touch another. */
@@ -36,7 +44,10 @@ async function smsFor(tel: string) {
   const c = await captcha();
   const r = await post('/home/user/sendCode', { tel, captcha: c.answer, captcha_id: c.id });
   expect(r).toMatchObject({ code: 0, data: expect.any(String) });
-  const body = app.db.prepare("SELECT body FROM outbox WHERE recipient = ? AND channel = 'sms' ORDER BY id DESC").pluck().get(tel) as string;
+  const body = app.db
+    .prepare("SELECT body FROM outbox WHERE recipient = ? AND channel = 'sms' ORDER BY id DESC")
+    .pluck()
+    .get(tel) as string;
   return { ticket: r.data as string, code: body.match(/(\d{6})/)![1] };
 }
 
@@ -68,12 +79,20 @@ describe('captcha', () => {
 
   it.each([
     ['a wrong answer', async () => ({ ...(await captcha('1111')), answer: '2222' }), '图形验证码错误'],
-    ['an expired captcha', async () => {
-      const c = await captcha();
-      app.db.prepare('UPDATE codes SET expires_at = 1 WHERE ticket = ?').run(c.id);
-      return c;
-    }, '图形验证码已失效，请点击图片刷新'],
-    ['an unknown ticket', async () => ({ id: 'no-such-captcha-ticket', answer: '1234' }), '图形验证码已失效，请点击图片刷新'],
+    [
+      'an expired captcha',
+      async () => {
+        const c = await captcha();
+        app.db.prepare('UPDATE codes SET expires_at = 1 WHERE ticket = ?').run(c.id);
+        return c;
+      },
+      '图形验证码已失效，请点击图片刷新',
+    ],
+    [
+      'an unknown ticket',
+      async () => ({ id: 'no-such-captcha-ticket', answer: '1234' }),
+      '图形验证码已失效，请点击图片刷新',
+    ],
   ])('sendCode refuses %s and sends nothing', async (_n, make, msg) => {
     const tel = freshTel();
     const c = await make();
@@ -97,7 +116,9 @@ describe('captcha', () => {
     const tel = freshTel();
     await smsFor(tel);
     const c = await captcha();
-    expect((await post('/home/user/sendCode', { tel: '12345', captcha: c.answer, captcha_id: c.id })).msg).toBe('请输入正确的手机号码');
+    expect((await post('/home/user/sendCode', { tel: '12345', captcha: c.answer, captcha_id: c.id })).msg).toBe(
+      '请输入正确的手机号码',
+    );
   });
 
   it('limits the codes sent to one number', async () => {
@@ -112,7 +133,14 @@ describe('captcha', () => {
     let last = '';
     for (let i = 0; i < 31; i++) {
       const c = await captcha();
-      last = (await post('/home/user/sendCode', { tel: freshTel(), captcha: c.answer, captcha_id: c.id }, undefined, '10.9.9.9')).msg;
+      last = (
+        await post(
+          '/home/user/sendCode',
+          { tel: freshTel(), captcha: c.answer, captcha_id: c.id },
+          undefined,
+          '10.9.9.9',
+        )
+      ).msg;
     }
     expect(last).toBe('验证码发送过于频繁，请稍后再试');
   });
@@ -129,11 +157,20 @@ describe('registration', () => {
     expect(row.complete_status).toBe(0);
     const token = await login(tel, 'secret123');
     expect(token).not.toBe('');
-    expect((await get('/home/user/info', token)).data).toMatchObject({ member_tel: tel, complete_status: 0, member_level_id: 0 });
+    expect((await get('/home/user/info', token)).data).toMatchObject({
+      member_tel: tel,
+      complete_status: 0,
+      member_level_id: 0,
+    });
     expect((await register(tel)).msg).toBe('该手机号码已注册，请直接登录');
     // Without the number's code nobody learns that it is registered.
-    expect((await post('/home/user/register', { tel, sms_code: '123456', code_uid: 'guess', pwd: 'secret123' })).msg).toBe('短信验证码已失效，请重新获取');
-    expect((await post('/home/user/reset', { tel: freshTel(), sms_code: '123456', code_uid: 'guess', pwd: 'secret123' })).msg).toBe('短信验证码已失效，请重新获取');
+    expect(
+      (await post('/home/user/register', { tel, sms_code: '123456', code_uid: 'guess', pwd: 'secret123' })).msg,
+    ).toBe('短信验证码已失效，请重新获取');
+    expect(
+      (await post('/home/user/reset', { tel: freshTel(), sms_code: '123456', code_uid: 'guess', pwd: 'secret123' }))
+        .msg,
+    ).toBe('短信验证码已失效，请重新获取');
   });
 
   it('refuses a reused, expired, wrong or foreign SMS code with a clear message', async () => {
@@ -144,7 +181,9 @@ describe('registration', () => {
 
     // Sent for another number: the ticket is bound to the number it was sent to.
     expect((await post('/home/user/register', body({ tel: other }))).msg).toBe('短信验证码已失效，请重新获取');
-    expect((await post('/home/user/register', body({ sms_code: s.code === '000000' ? '111111' : '000000' }))).msg).toBe('短信验证码错误');
+    expect((await post('/home/user/register', body({ sms_code: s.code === '000000' ? '111111' : '000000' }))).msg).toBe(
+      '短信验证码错误',
+    );
     expect((await post('/home/user/register', body({ code_uid: '' }))).msg).toBe('请先获取短信验证码');
     expect((await post('/home/user/register', body({}))).code).toBe(0);
 
@@ -168,7 +207,9 @@ describe('registration', () => {
     const body = { tel, sms_code: s.code, code_uid: s.ticket, pwd: 'secret123', invite_code: '', ...patch };
     expect((await post('/home/user/register', body)).msg).toBe(msg);
     // The code still works once the form is corrected.
-    expect((await post('/home/user/register', { tel, sms_code: s.code, code_uid: s.ticket, pwd: 'secret123' })).code).toBe(0);
+    expect(
+      (await post('/home/user/register', { tel, sms_code: s.code, code_uid: s.ticket, pwd: 'secret123' })).code,
+    ).toBe(0);
   });
 
   it('an invitation code links the member to its agency, whatever its case', async () => {
@@ -196,20 +237,37 @@ describe('password reset', () => {
   it('refuses an unregistered number', async () => {
     const tel = freshTel();
     const s = await smsFor(tel);
-    expect((await post('/home/user/reset', { tel, sms_code: s.code, code_uid: s.ticket, pwd: 'newpass1' })).msg).toBe('该手机号码未注册');
+    expect((await post('/home/user/reset', { tel, sms_code: s.code, code_uid: s.ticket, pwd: 'newpass1' })).msg).toBe(
+      '该手机号码未注册',
+    );
   });
 });
 
 describe('profile editing', () => {
   const full = {
-    member_username: '新昵称', member_avatar: '', background: '', height: '170', weight: '60', invite_code: '', job: '教师',
-    area: '杭州', introduce: '你好', ideal: '善良', hobby: '跑步', define: ',开朗', marriage: '未婚', is_show: 1,
+    member_username: '新昵称',
+    member_avatar: '',
+    background: '',
+    height: '170',
+    weight: '60',
+    invite_code: '',
+    job: '教师',
+    area: '杭州',
+    introduce: '你好',
+    ideal: '善良',
+    hobby: '跑步',
+    define: ',开朗',
+    marriage: '未婚',
+    is_show: 1,
     member_atlas: '/uploads/20260101/a.jpg',
   };
 
   it('refuses a visitor', async () => {
     expect(await post('/home/user/modifyMemberInfo', full)).toMatchObject({ status: 200, code: 1, msg: '请先登录' });
-    expect(await post('/home/user/modifyMemberInfo', full, 'not-a-real-session-token')).toMatchObject({ code: 1, msg: '请先登录' });
+    expect(await post('/home/user/modifyMemberInfo', full, 'not-a-real-session-token')).toMatchObject({
+      code: 1,
+      msg: '请先登录',
+    });
   });
 
   it('saves the fields, keeps a leading comma in define, and marks the profile complete', async () => {
@@ -219,7 +277,13 @@ describe('profile editing', () => {
     const r = await post('/home/user/modifyMemberInfo', full, token);
     expect(r).toMatchObject({ code: 0, msg: '修改成功' });
     const info = (await get('/home/user/info', token)).data;
-    expect(info).toMatchObject({ member_username: '新昵称', member_job: '教师', define: ',开朗', is_show: 1, complete_status: 1 });
+    expect(info).toMatchObject({
+      member_username: '新昵称',
+      member_job: '教师',
+      define: ',开朗',
+      is_show: 1,
+      complete_status: 1,
+    });
     // Emptying a required field makes it incomplete again; the album is not required.
     await post('/home/user/modifyMemberInfo', { ...full, member_atlas: '' }, token);
     expect((await get('/home/user/info', token)).data.complete_status).toBe(1);
@@ -229,7 +293,11 @@ describe('profile editing', () => {
 
   it.each([
     ['an empty nickname', { member_username: '  ' }, '请输入昵称'],
-    ['four album pictures', { member_atlas: '/uploads/a.jpg,/uploads/b.jpg,/uploads/c.jpg,/uploads/d.jpg' }, '个人图册最多3张'],
+    [
+      'four album pictures',
+      { member_atlas: '/uploads/a.jpg,/uploads/b.jpg,/uploads/c.jpg,/uploads/d.jpg' },
+      '个人图册最多3张',
+    ],
     ['four self-descriptions', { define: 'a,b,c,d' }, '个人定义最多3个'],
     ['a too long nickname', { member_username: '长'.repeat(21) }, '昵称过长'],
     ['a script address as avatar', { member_avatar: 'javascript:alert(1)' }, '图片地址无效，请重新上传'],
@@ -244,9 +312,18 @@ describe('profile editing', () => {
   });
 
   it.each([
-    [{ member_username: 'a', member_job: 'b', height: '1', weight: '2', area: 'c', marriage: 'd', introduce: 'e' }, true],
-    [{ member_username: 'a', member_job: '', height: '1', weight: '2', area: 'c', marriage: 'd', introduce: 'e' }, false],
-    [{ member_username: 'a', member_job: 'b', height: '1', weight: '2', area: 'c', marriage: 'd', introduce: '   ' }, false],
+    [
+      { member_username: 'a', member_job: 'b', height: '1', weight: '2', area: 'c', marriage: 'd', introduce: 'e' },
+      true,
+    ],
+    [
+      { member_username: 'a', member_job: '', height: '1', weight: '2', area: 'c', marriage: 'd', introduce: 'e' },
+      false,
+    ],
+    [
+      { member_username: 'a', member_job: 'b', height: '1', weight: '2', area: 'c', marriage: 'd', introduce: '   ' },
+      false,
+    ],
   ])('completeness of %o is %s', (p, want) => expect(profileComplete(p)).toBe(want));
 });
 
@@ -256,7 +333,9 @@ describe('the member record', () => {
     await register(tel);
     const token = await login(tel, 'secret123');
     const nowS = Math.floor(Date.now() / 1000);
-    app.db.prepare('UPDATE members SET member_level_id = 1, vip_end_time = ? WHERE member_tel = ?').run(nowS + 3600, tel);
+    app.db
+      .prepare('UPDATE members SET member_level_id = 1, vip_end_time = ? WHERE member_tel = ?')
+      .run(nowS + 3600, tel);
     expect((await get('/home/user/info', token)).data).toMatchObject({ member_level_id: 1, vip_end_time: nowS + 3600 });
     app.db.prepare('UPDATE members SET vip_end_time = ? WHERE member_tel = ?').run(nowS - 10, tel);
     expect((await get('/home/user/info', token)).data.member_level_id).toBe(0);
@@ -267,10 +346,17 @@ describe('the member record', () => {
     await register(tel);
     const token = await login(tel, 'secret123');
     const me = (await get('/home/user/info', token)).data.id;
-    const others = app.db.prepare("SELECT id FROM members WHERE status = 1 AND id <> ? LIMIT 3").pluck().all(me) as number[];
-    for (const o of others) app.db.prepare('INSERT INTO member_favorites (member_id, target_id, created_at) VALUES (?, ?, 0)').run(me, o);
+    const others = app.db
+      .prepare('SELECT id FROM members WHERE status = 1 AND id <> ? LIMIT 3')
+      .pluck()
+      .all(me) as number[];
+    for (const o of others)
+      app.db.prepare('INSERT INTO member_favorites (member_id, target_id, created_at) VALUES (?, ?, 0)').run(me, o);
     app.db.prepare('INSERT INTO member_miai (member_id, target_id, created_at) VALUES (?, ?, 0)').run(me, others[0]);
-    expect((await get('/home/user/info', token)).data).toMatchObject({ member_favorite_count: 3, member_miai_count: 1 });
+    expect((await get('/home/user/info', token)).data).toMatchObject({
+      member_favorite_count: 3,
+      member_miai_count: 1,
+    });
   });
 });
 
@@ -286,7 +372,7 @@ describe('account deletion', () => {
     const b = await login(tel, 'secret123');
     const id = (await get('/home/user/info', a)).data.id;
     app.db.prepare("UPDATE members SET real_name = '张三', id_card = '330106199001011234' WHERE id = ?").run(id);
-    app.db.prepare("INSERT INTO member_favorites (member_id, target_id, created_at) VALUES (1, ?, 0)").run(id);
+    app.db.prepare('INSERT INTO member_favorites (member_id, target_id, created_at) VALUES (1, ?, 0)').run(id);
     expect(await post('/home/user/deleteMember', {}, a)).toMatchObject({ code: 0, msg: '注销成功' });
     for (const t of [a, b]) expect((await get('/home/user/info', t)).data).toEqual({ id: 0 });
     expect(await login(tel, 'secret123')).toBe('');

@@ -22,7 +22,9 @@ type Order = {
 const fresh = (reportDelay: number, dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-demo-'))) =>
   buildApp({ settings: { dataDir, reportDelay }, logger: false });
 const call = (a: App, method: 'GET' | 'POST', url: string, token: string, payload?: unknown) =>
-  a.inject({ method, url: `/api${url}`, payload: payload as any, headers: { 'x-token': token } }).then((r) => JSON.parse(r.body));
+  a
+    .inject({ method, url: `/api${url}`, payload: payload as any, headers: { 'x-token': token } })
+    .then((r) => JSON.parse(r.body));
 async function login(a: App, tel: string) {
   const r = await a.inject({ method: 'POST', url: '/api/home/user/login', payload: { tel, pwd: 'Velmora2026' } });
   return JSON.parse(r.body).data.token as string;
@@ -124,9 +126,15 @@ describe('demo orders of a fresh data folder', () => {
     // The test's own source still answers for orders placed afterwards.
     const member = a.db.prepare("SELECT id FROM members WHERE member_tel = '13800000001'").pluck().get() as number;
     const face = a.db
-      .prepare('INSERT INTO face_checks (member_id, auth_type, step, face_hash, provider, created_at) VALUES (?, 102, 1, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO face_checks (member_id, auth_type, step, face_hash, provider, created_at) VALUES (?, 102, 1, ?, ?, ?)',
+      )
       .run(member, 'f'.repeat(64), 'test', Math.floor(Date.now() / 1000));
-    const placed = await call(a, 'POST', '/home/user/synthesize', t, { productID: 2, auth_id: Number(face.lastInsertRowid), playOrderType: 102 });
+    const placed = await call(a, 'POST', '/home/user/synthesize', t, {
+      productID: 2,
+      auth_id: Number(face.lastInsertRowid),
+      playOrderType: 102,
+    });
     expect(placed.code).toBe(0);
     const mine = (await settledList(a, t)).list.find((o) => o.order_sn === placed.data.order_sn)!;
     expect(mine).toMatchObject({ report_status: 3, error_info: '数据源超时' });

@@ -8,7 +8,8 @@ import { likePattern } from '../src/routes/home/index/agencies.ts';
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;
 
-const get = (url: string) => app.inject({ method: 'GET', url }).then((r) => ({ status: r.statusCode, ...JSON.parse(r.body) }));
+const get = (url: string) =>
+  app.inject({ method: 'GET', url }).then((r) => ({ status: r.statusCode, ...JSON.parse(r.body) }));
 const list = (q: string) => get(`/api/home/index/getAgenciesList?${q}`);
 const appDir = path.resolve(import.meta.dirname, '../../app/src');
 
@@ -38,7 +39,9 @@ describe('banners and notices', () => {
     expect(titles.length).toBeGreaterThanOrEqual(2);
     expect(titles).not.toContain('别的页面的公告');
     expect(titles).not.toContain('已下线的公告');
-    expect((await get('/api/home/index/notice?type=2')).data.map((n: { notice_title: string }) => n.notice_title)).toEqual(['别的页面的公告']);
+    expect(
+      (await get('/api/home/index/notice?type=2')).data.map((n: { notice_title: string }) => n.notice_title),
+    ).toEqual(['别的页面的公告']);
   });
 
   it('refuses a type that is not a number with a Chinese message', async () => {
@@ -72,7 +75,12 @@ describe('the agency directory', () => {
     const scores = r.data.list.map((a: { synthesis_score: number }) => a.synthesis_score);
     expect(scores).toEqual([...scores].sort((a, b) => b - a));
     for (const a of r.data.list) {
-      expect(a).toMatchObject({ id: expect.any(Number), name: expect.any(String), avatar: expect.stringMatching(/\.svg$/), introduction: expect.any(String) });
+      expect(a).toMatchObject({
+        id: expect.any(Number),
+        name: expect.any(String),
+        avatar: expect.stringMatching(/\.svg$/),
+        introduction: expect.any(String),
+      });
       expect(a.invite_code).toMatch(/^VM\d{4}$/);
       expect(Array.isArray(a.tag_list)).toBe(true);
       expect(new Date(a.created_at).toISOString()).toBe(a.created_at);
@@ -80,19 +88,28 @@ describe('the agency directory', () => {
       expect(a).not.toHaveProperty('status');
     }
     expect(r.data.list.some((a: { tag_list: unknown[] }) => a.tag_list.length >= 2)).toBe(true);
-    expect(r.data.list[0].tag_list[0]).toEqual({ label: expect.any(String), font_color: expect.stringMatching(/^#/), bg_color: expect.stringMatching(/^#/) });
+    expect(r.data.list[0].tag_list[0]).toEqual({
+      label: expect.any(String),
+      font_color: expect.stringMatching(/^#/),
+      bg_color: expect.stringMatching(/^#/),
+    });
   });
 
   it('counts the members registered through an agency', async () => {
     const demo = app.db.prepare("SELECT id FROM agencies WHERE invite_code = 'VM0001'").pluck().get() as number;
-    const want = app.db.prepare('SELECT COUNT(*) FROM members WHERE agencies_id = ? AND status = 1').pluck().get(demo) as number;
+    const want = app.db
+      .prepare('SELECT COUNT(*) FROM members WHERE agencies_id = ? AND status = 1')
+      .pluck()
+      .get(demo) as number;
     expect(want).toBeGreaterThan(0);
     const r = await list('page=1&size=100&keyword=示范');
     expect(r.data.list.find((a: { id: number }) => a.id === demo).member_total).toBe(want);
   });
 
   it('leaves out agencies that are not open', async () => {
-    const id = Number(app.db.prepare("INSERT INTO agencies (name, status) VALUES ('审核中的测试机构', 0)").run().lastInsertRowid);
+    const id = Number(
+      app.db.prepare("INSERT INTO agencies (name, status) VALUES ('审核中的测试机构', 0)").run().lastInsertRowid,
+    );
     const r = await list('page=1&size=100&keyword=审核中的测试机构');
     expect(r.data).toEqual({ list: [], total: 0 });
     app.db.prepare('DELETE FROM agencies WHERE id = ?').run(id);
@@ -111,10 +128,13 @@ describe('the agency directory', () => {
     else expect(r.data.total).toBeLessThan(all);
   });
 
-  it.each(['%', '_', "' OR 1=1 --", '没有这个机构'])('a keyword that matches no name answers no rows: %j', async (kw) => {
-    const r = await list(`page=1&size=20&keyword=${encodeURIComponent(kw)}`);
-    expect(r).toMatchObject({ code: 0, data: { list: [], total: 0 } });
-  });
+  it.each(['%', '_', "' OR 1=1 --", '没有这个机构'])(
+    'a keyword that matches no name answers no rows: %j',
+    async (kw) => {
+      const r = await list(`page=1&size=20&keyword=${encodeURIComponent(kw)}`);
+      expect(r).toMatchObject({ code: 0, data: { list: [], total: 0 } });
+    },
+  );
 
   it.each([
     ['page=0', '页码格式不正确'],

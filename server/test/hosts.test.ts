@@ -16,7 +16,10 @@ async function serverWithApp(html: string) {
   const appDir = path.join(dataDir, 'dist');
   fs.mkdirSync(appDir);
   fs.writeFileSync(path.join(appDir, 'index.html'), html);
-  const app = await buildApp({ settings: { dataDir, appDir, queryCipherKey: crypto.randomBytes(32).toString('hex'), reportDelay: 0 }, logger: false });
+  const app = await buildApp({
+    settings: { dataDir, appDir, queryCipherKey: crypto.randomBytes(32).toString('hex'), reportDelay: 0 },
+    logger: false,
+  });
   close = () => app.close();
   return { app, appDir };
 }
@@ -27,11 +30,16 @@ describe('the app page', () => {
     const r = await app.inject({ method: 'GET', url: '/', headers: { host: 'phone.example:9000' } });
     expect(r.headers['cache-control']).toBe('no-cache');
     const m = r.body.match(/window\.__VELMORA_SITE__=(\{.*?\})<\/script>/);
-    expect(JSON.parse(m![1])).toMatchObject({ siteroot: 'http://phone.example:9000/api', staticHost: 'http://phone.example:9000/cdn' });
+    expect(JSON.parse(m![1])).toMatchObject({
+      siteroot: 'http://phone.example:9000/api',
+      staticHost: 'http://phone.example:9000/cdn',
+    });
   });
 
   it('is read again after a rebuild replaced it', async () => {
-    const { app, appDir } = await serverWithApp('<html><!--site-config--><script src="/assets/a-1.js"></script></html>');
+    const { app, appDir } = await serverWithApp(
+      '<html><!--site-config--><script src="/assets/a-1.js"></script></html>',
+    );
     expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('a-1.js');
     const file = path.join(appDir, 'index.html');
     fs.writeFileSync(file, '<html><!--site-config--><script src="/assets/a-2.js"></script></html>');

@@ -36,7 +36,12 @@ function png(w: number, h: number) {
   ihdr.set([8, 2, 0, 0, 0], 8);
   const rows = Buffer.alloc((w * 3 + 1) * h, 0x80);
   for (let y = 0; y < h; y++) rows[y * (w * 3 + 1)] = 0;
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 const b64 = (b: Buffer) => b.toString('base64');
@@ -45,10 +50,15 @@ const post = (url: string, payload: unknown, token?: string) =>
     .inject({ method: 'POST', url: `/api${url}`, payload: payload as any, headers: token ? { 'x-token': token } : {} })
     .then((r) => ({ status: r.statusCode, ...JSON.parse(r.body) }));
 const get = (url: string, token?: string) =>
-  app.inject({ method: 'GET', url: `/api${url}`, headers: token ? { 'x-token': token } : {} }).then((r) => ({ status: r.statusCode, ...JSON.parse(r.body) }));
+  app
+    .inject({ method: 'GET', url: `/api${url}`, headers: token ? { 'x-token': token } : {} })
+    .then((r) => ({ status: r.statusCode, ...JSON.parse(r.body) }));
 const login = async (tel: string) => (await post('/home/user/login', { tel, pwd: 'Velmora2026' })).data.token as string;
 const lastSms = (tel: string) =>
-  (app.db.prepare("SELECT body FROM outbox WHERE channel = 'sms' AND recipient = ? ORDER BY id DESC LIMIT 1").pluck().get(tel) as string) ?? '';
+  (app.db
+    .prepare("SELECT body FROM outbox WHERE channel = 'sms' AND recipient = ? ORDER BY id DESC LIMIT 1")
+    .pluck()
+    .get(tel) as string) ?? '';
 const authOf = (tel: string) => app.db.prepare('SELECT auth_status FROM members WHERE member_tel = ?').pluck().get(tel);
 const codeOf = (tel: string) => lastSms(tel).match(/(\d{6})/)?.[1] ?? '';
 
@@ -102,7 +112,12 @@ describe('/home/index/productDetail', () => {
   it.each([19, 16, 17, 1004, 4, 1002, 2, 1003])('product %i is seeded with its items and price', async (id) => {
     const r = await get(`/home/index/productDetail?id=${id}`);
     expect(r.code).toBe(0);
-    expect(r.data).toMatchObject({ id, title: expect.any(String), sub_title: expect.any(String), amount: expect.any(Number) });
+    expect(r.data).toMatchObject({
+      id,
+      title: expect.any(String),
+      sub_title: expect.any(String),
+      amount: expect.any(Number),
+    });
     expect(r.data.select_table.length).toBeGreaterThan(0);
     expect(r.data.select_table.every((t: unknown) => typeof t === 'string')).toBe(true);
     expect(Array.isArray(r.data.form_data)).toBe(true);
@@ -126,27 +141,41 @@ describe('real-name record and SMS code', () => {
   it('refuses visitors', async () => {
     expect(await get('/home/user/authInfo')).toMatchObject({ code: 1, msg: '请先登录' });
     expect(await post('/home/user/directSendCode', {})).toMatchObject({ code: 1, msg: '请先登录' });
-    expect(await post('/home/user/biopsy', { auth_type: 102, img_base64: b64(JPEG) })).toMatchObject({ code: 1, msg: '请先登录' });
+    expect(await post('/home/user/biopsy', { auth_type: 102, img_base64: b64(JPEG) })).toMatchObject({
+      code: 1,
+      msg: '请先登录',
+    });
   });
 
   it('answers an unverified member an empty record and a verified one only masked', async () => {
-    expect((await get('/home/user/authInfo', await login('13800000002'))).data).toEqual({ name: '', id_card: '', auth_status: 0, status: 0 });
+    expect((await get('/home/user/authInfo', await login('13800000002'))).data).toEqual({
+      name: '',
+      id_card: '',
+      auth_status: 0,
+      status: 0,
+    });
     const r = await get('/home/user/authInfo', await login('13800000001'));
     expect(r.data).toMatchObject({ auth_status: 1, status: 200, name: '*清' });
     expect(r.data.id_card).toMatch(/^330\*+2345$/);
     expect(JSON.stringify(r)).not.toContain('330106199701012345');
   });
 
-  it('sends the code to the member\'s own number and refuses a second send within the minute', async () => {
+  it("sends the code to the member's own number and refuses a second send within the minute", async () => {
     const token = await login('13800000002');
     const r = await post('/home/user/directSendCode', {}, token);
     expect(r).toMatchObject({ code: 0, msg: '验证码已发送至尾号0002的手机', data: { code_id: expect.any(String) } });
     expect(codeOf('13800000002')).toMatch(/^\d{6}$/);
-    expect(await post('/home/user/directSendCode', {}, token)).toMatchObject({ code: 1, msg: '验证码发送过于频繁，请稍后再试' });
+    expect(await post('/home/user/directSendCode', {}, token)).toMatchObject({
+      code: 1,
+      msg: '验证码发送过于频繁，请稍后再试',
+    });
   });
 
   it('sends no code to a member who is already verified', async () => {
-    expect(await post('/home/user/directSendCode', {}, await login('13800000001'))).toMatchObject({ code: 1, msg: '账户已完成实名认证' });
+    expect(await post('/home/user/directSendCode', {}, await login('13800000001'))).toMatchObject({
+      code: 1,
+      msg: '账户已完成实名认证',
+    });
   });
 });
 
@@ -158,17 +187,33 @@ describe('/home/user/biopsy for real-name (101)', () => {
     const r = await post('/home/user/biopsy', body, token);
     expect(r).toMatchObject({ code: 0, msg: '实名认证成功', data: expect.any(Number) });
     expect(authOf('13800000002')).toBe(1);
-    const tags = app.db.prepare("SELECT label FROM member_tags t JOIN members m ON m.id = t.member_id WHERE m.member_tel = '13800000002'").pluck().all();
+    const tags = app.db
+      .prepare(
+        "SELECT label FROM member_tags t JOIN members m ON m.id = t.member_id WHERE m.member_tel = '13800000002'",
+      )
+      .pluck()
+      .all();
     expect(tags).toEqual(['实名已核验']);
-    expect((await get('/home/user/authInfo', token)).data).toMatchObject({ status: 200, name: '*小明', id_card: '110***********1239' });
+    expect((await get('/home/user/authInfo', token)).data).toMatchObject({
+      status: 200,
+      name: '*小明',
+      id_card: '110***********1239',
+    });
     // The same submission again is refused: the account is verified and the code spent.
-    expect(await post('/home/user/biopsy', body, token)).toMatchObject({ code: 1, msg: '账户已完成实名认证，不可重复认证' });
+    expect(await post('/home/user/biopsy', body, token)).toMatchObject({
+      code: 1,
+      msg: '账户已完成实名认证，不可重复认证',
+    });
   });
 
   it('a face from the video step (0) is accepted as well', async () => {
     const token = await login('13800000002');
     const sms = await sendCode(token);
-    const r = await post('/home/user/biopsy', { auth_type: 101, step: 0, ...PERSON, ...sms, video_base64: b64(png(120, 120)) }, token);
+    const r = await post(
+      '/home/user/biopsy',
+      { auth_type: 101, step: 0, ...PERSON, ...sms, video_base64: b64(png(120, 120)) },
+      token,
+    );
     expect(r.code).toBe(0);
   });
 
@@ -181,14 +226,22 @@ describe('/home/user/biopsy for real-name (101)', () => {
     ['a wrong SMS code', { sms_code: 'WRONG' }, '验证码错误'],
     ['another ticket', { code_id: 'not-the-ticket' }, '验证码已失效，请重新获取'],
     ['no picture', { img_base64: '' }, '未获取到人脸图像，请重新核验'],
-    ['text in place of a picture', { img_base64: b64(Buffer.from('hello, this is not a face at all')) }, '人脸图像无法识别，请重新核验'],
+    [
+      'text in place of a picture',
+      { img_base64: b64(Buffer.from('hello, this is not a face at all')) },
+      '人脸图像无法识别，请重新核验',
+    ],
     ['a cut-off picture', { img_base64: b64(JPEG.subarray(0, 600)) }, '人脸图像无法识别，请重新核验'],
     ['a picture too small for a face', { img_base64: b64(TINY_JPEG) }, '人脸图像过小，请正对摄像头重新核验'],
     ['an unknown purpose', { auth_type: 103 }, '核验类型不正确'],
   ])('%s is refused and leaves the member unverified', async (_n, patch, msg) => {
     const token = await login('13800000002');
     const sms = await sendCode(token);
-    const r = await post('/home/user/biopsy', { auth_type: 101, step: 1, ...PERSON, ...sms, img_base64: b64(JPEG), ...patch }, token);
+    const r = await post(
+      '/home/user/biopsy',
+      { auth_type: 101, step: 1, ...PERSON, ...sms, img_base64: b64(JPEG), ...patch },
+      token,
+    );
     expect(r).toMatchObject({ code: 1, msg });
     expect(authOf('13800000002')).toBe(0);
   });
@@ -196,7 +249,11 @@ describe('/home/user/biopsy for real-name (101)', () => {
   it('a refused picture does not spend the code', async () => {
     const token = await login('13800000002');
     const sms = await sendCode(token);
-    const bad = await post('/home/user/biopsy', { auth_type: 101, ...PERSON, ...sms, img_base64: b64(Buffer.alloc(200, 1)) }, token);
+    const bad = await post(
+      '/home/user/biopsy',
+      { auth_type: 101, ...PERSON, ...sms, img_base64: b64(Buffer.alloc(200, 1)) },
+      token,
+    );
     expect(bad.code).toBe(1);
     const good = await post('/home/user/biopsy', { auth_type: 101, ...PERSON, ...sms, img_base64: b64(JPEG) }, token);
     expect(good.code).toBe(0);
@@ -214,7 +271,11 @@ describe('/home/user/biopsy for real-name (101)', () => {
 
 describe('/home/user/biopsy for a report check (102)', () => {
   it('refuses a member without real-name verification', async () => {
-    const r = await post('/home/user/biopsy', { auth_type: 102, step: 1, img_base64: b64(JPEG) }, await login('13800000002'));
+    const r = await post(
+      '/home/user/biopsy',
+      { auth_type: 102, step: 1, img_base64: b64(JPEG) },
+      await login('13800000002'),
+    );
     expect(r).toMatchObject({ code: 1, msg: '请先完成账户的实名认证' });
   });
 

@@ -22,19 +22,28 @@ async function login(a: App, tel: string) {
   const r = await call(a, 'POST', '/home/user/login', undefined, { tel, pwd: 'Velmora2026' });
   return r.data.token as string;
 }
-const memberId = (a: App, tel: string) => a.db.prepare('SELECT id FROM members WHERE member_tel = ?').pluck().get(tel) as number;
-const balance = (a: App, tel: string) => a.db.prepare('SELECT total_balance FROM members WHERE member_tel = ?').pluck().get(tel) as number;
+const memberId = (a: App, tel: string) =>
+  a.db.prepare('SELECT id FROM members WHERE member_tel = ?').pluck().get(tel) as number;
+const balance = (a: App, tel: string) =>
+  a.db.prepare('SELECT total_balance FROM members WHERE member_tel = ?').pluck().get(tel) as number;
 
 /** A passed report face check of the member, as the face page leaves it. */
 function faceCheck(a: App, tel: string, ageSec = 0): number {
   const r = a.db
-    .prepare('INSERT INTO face_checks (member_id, auth_type, step, face_hash, provider, created_at) VALUES (?, 102, 1, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO face_checks (member_id, auth_type, step, face_hash, provider, created_at) VALUES (?, 102, 1, ?, ?, ?)',
+    )
     .run(memberId(a, tel), 'f'.repeat(64), 'test', Math.floor(Date.now() / 1000) - ageSec);
   return Number(r.lastInsertRowid);
 }
 
 async function order(a: App, token: string, tel = '13800000001', productID = 19) {
-  return call(a, 'POST', '/home/user/synthesize', token, { productID, auth_id: faceCheck(a, tel), playOrderType: 102, playType: 101 });
+  return call(a, 'POST', '/home/user/synthesize', token, {
+    productID,
+    auth_id: faceCheck(a, tel),
+    playOrderType: 102,
+    playType: 101,
+  });
 }
 
 async function settled(a: App, token: string, sn: string) {
@@ -63,7 +72,11 @@ describe('placing an order', () => {
     const before = balance(app, '13800000001');
     const amount = app.db.prepare('SELECT amount FROM products WHERE id = 19').pluck().get() as number;
     const check = faceCheck(app, '13800000001');
-    const r = await post('/home/user/synthesize', { productID: 19, auth_id: check, playOrderType: 102, playType: 101 }, owner);
+    const r = await post(
+      '/home/user/synthesize',
+      { productID: 19, auth_id: check, playOrderType: 102, playType: 101 },
+      owner,
+    );
     expect(r).toMatchObject({ code: 0, data: { order_sn: expect.stringMatching(/^TS\d{20}$/) } });
     expect(balance(app, '13800000001')).toBe(before - amount);
     const first = await post('/home/user/reportDetail', { order_sn: r.data.order_sn }, owner);
@@ -86,9 +99,24 @@ describe('placing an order', () => {
   it.each([
     ['an unverified member', '13800000002', () => ({ productID: 19, auth_id: 1 }), '请先完成账户的实名认证！'],
     ['no face check', '13800000001', () => ({ productID: 19 }), '请先完成人脸核验'],
-    ['a face check of another member', '13800000001', () => ({ productID: 19, auth_id: faceCheck(app, '13800000003') }), '请先完成人脸核验'],
-    ['a stale face check', '13800000001', () => ({ productID: 19, auth_id: faceCheck(app, '13800000001', 3600) }), '请先完成人脸核验'],
-    ['an unknown product', '13800000001', () => ({ productID: 999, auth_id: faceCheck(app, '13800000001') }), '核验产品不存在或已下架'],
+    [
+      'a face check of another member',
+      '13800000001',
+      () => ({ productID: 19, auth_id: faceCheck(app, '13800000003') }),
+      '请先完成人脸核验',
+    ],
+    [
+      'a stale face check',
+      '13800000001',
+      () => ({ productID: 19, auth_id: faceCheck(app, '13800000001', 3600) }),
+      '请先完成人脸核验',
+    ],
+    [
+      'an unknown product',
+      '13800000001',
+      () => ({ productID: 999, auth_id: faceCheck(app, '13800000001') }),
+      '核验产品不存在或已下架',
+    ],
   ])('refuses %s and charges nothing', async (_, tel, body, msg) => {
     const token = await login(app, tel);
     const before = balance(app, tel);
@@ -116,7 +144,14 @@ describe('placing an order', () => {
   });
 
   it.each([
-    ['a failing data source', () => { throw new Error('数据源超时'); }, 3, '数据源超时'],
+    [
+      'a failing data source',
+      () => {
+        throw new Error('数据源超时');
+      },
+      3,
+      '数据源超时',
+    ],
     ['a source without data', () => null, 4, ''],
   ])('ends %s at the right state', async (_, source, status, info) => {
     setContentSource(source as never);
@@ -145,13 +180,21 @@ describe('another member', () => {
     expect((await post('/user/reportList', { page: 1, pageSize: 20 }, other)).data).toEqual([]);
     const mine = await post('/home/user/reportDetail', { order_sn: sn }, owner);
     expect(mine.data.report_status).toBe(2);
-    expect(app.db.prepare("SELECT COUNT(*) FROM outbox WHERE channel = 'mail' AND recipient = 'x@example.com'").pluck().get()).toBe(0);
+    expect(
+      app.db
+        .prepare("SELECT COUNT(*) FROM outbox WHERE channel = 'mail' AND recipient = 'x@example.com'")
+        .pluck()
+        .get(),
+    ).toBe(0);
   });
 });
 
 describe('my reports', () => {
   it('lists newest first with the total, searches, deciphers the subject, and deletes to status 5', async () => {
-    const a = await buildApp({ settings: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vm-rep-')), reportDelay: 0 }, logger: false });
+    const a = await buildApp({
+      settings: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vm-rep-')), reportDelay: 0 },
+      logger: false,
+    });
     try {
       const t = await login(a, '13800000001');
       // The list is counted from this member's own orders of the test, without the demo ones.
@@ -168,16 +211,32 @@ describe('my reports', () => {
       const page2 = await call(a, 'GET', '/home/user/reportList?page=2&pageSize=2', t);
       expect(page2.data.list.map((o: { order_sn: string }) => o.order_sn)).toEqual([sns[0]]);
 
-      const found = await call(a, 'GET', `/home/user/reportList?page=1&pageSize=20&keyword=${encodeURIComponent('学历')}`, t);
+      const found = await call(
+        a,
+        'GET',
+        `/home/user/reportList?page=1&pageSize=20&keyword=${encodeURIComponent('学历')}`,
+        t,
+      );
       expect(found.data).toMatchObject({ total: 1, list: [{ order_sn: sns[1] }] });
       for (const kw of ['%', 'title', 'svg']) {
-        const none = await call(a, 'GET', `/home/user/reportList?page=1&pageSize=20&keyword=${encodeURIComponent(kw)}`, t);
+        const none = await call(
+          a,
+          'GET',
+          `/home/user/reportList?page=1&pageSize=20&keyword=${encodeURIComponent(kw)}`,
+          t,
+        );
         expect(none.data, kw).toEqual({ total: 0, list: [] });
       }
-      const byName = await call(a, 'GET', `/home/user/reportList?page=1&pageSize=20&keyword=${encodeURIComponent('林清')}`, t);
+      const byName = await call(
+        a,
+        'GET',
+        `/home/user/reportList?page=1&pageSize=20&keyword=${encodeURIComponent('林清')}`,
+        t,
+      );
       expect(byName.data.total).toBe(3);
 
-      const pic = (await call(a, 'POST', '/home/user/reportDetail', t, { order_sn: sns[1] })).data.report_effect_img as string;
+      const pic = (await call(a, 'POST', '/home/user/reportDetail', t, { order_sn: sns[1] })).data
+        .report_effect_img as string;
       const del = await call(a, 'POST', '/user/delReport', t, { order_sn: sns[1] });
       expect(del.code).toBe(1000);
       const gone = await call(a, 'POST', '/home/user/reportDetail', t, { order_sn: sns[1] });
@@ -216,7 +275,9 @@ describe('my reports', () => {
 
 describe('the report by e-mail', () => {
   const mails = () =>
-    app.db.prepare("SELECT recipient, subject, attachment FROM outbox WHERE channel = 'mail' ORDER BY id DESC").all() as Array<{
+    app.db
+      .prepare("SELECT recipient, subject, attachment FROM outbox WHERE channel = 'mail' ORDER BY id DESC")
+      .all() as Array<{
       recipient: string;
       subject: string;
       attachment: string;
@@ -225,7 +286,10 @@ describe('the report by e-mail', () => {
   it('mails the report as an archive that opens with the last six characters of the identity number', async () => {
     const sn = (await order(app, owner)).data.order_sn;
     await settled(app, owner, sn);
-    const r = await get(`/generate/resource?order_sn=${sn}&type=2&email=${encodeURIComponent('lin.qing@example.com')}`, owner);
+    const r = await get(
+      `/generate/resource?order_sn=${sn}&type=2&email=${encodeURIComponent('lin.qing@example.com')}`,
+      owner,
+    );
     expect(r.code).toBe(1000);
     const mail = mails()[0];
     expect(mail).toMatchObject({ recipient: 'lin.qing@example.com', subject: `Tessaro报告 ${sn}` });
@@ -258,7 +322,10 @@ describe('the report by e-mail', () => {
   });
 
   it('refuses while the report is produced, and for a failed one', async () => {
-    const slow = await buildApp({ settings: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vm-rep-')), reportDelay: 600 }, logger: false });
+    const slow = await buildApp({
+      settings: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vm-rep-')), reportDelay: 600 },
+      logger: false,
+    });
     try {
       const t = await login(slow, '13800000001');
       const sn = (await order(slow, t)).data.order_sn;
@@ -294,11 +361,28 @@ describe('the report picture', () => {
       order_sn: 'TS1',
       created_at: 0,
       subjectName: '<林清>',
-      product: { id: 19, title: '婚恋背景核验', name: '婚恋背景核验', coin: '', pic: '', succeed_gallery: '', err_gallery: '', amount: 0, select_table: ['婚姻状况'] },
+      product: {
+        id: 19,
+        title: '婚恋背景核验',
+        name: '婚恋背景核验',
+        coin: '',
+        pic: '',
+        succeed_gallery: '',
+        err_gallery: '',
+        amount: 0,
+        select_table: ['婚姻状况'],
+      },
       content: {
         total_score: 88.5,
         content: [
-          { product_name: '婚姻状况', select: [{ name: '低风险', style: '#1fa463' }, { name: '高风险', style: '#e8425a' }], index: '1' },
+          {
+            product_name: '婚姻状况',
+            select: [
+              { name: '低风险', style: '#1fa463' },
+              { name: '高风险', style: '#e8425a' },
+            ],
+            index: '1',
+          },
           { product_name: '法院涉诉<记录>', select: [{ name: '低风险', style: 'red;x' }], index: 0 },
         ],
       },

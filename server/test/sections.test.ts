@@ -7,10 +7,19 @@ import { syntheticContent, qrPicture } from '../src/reports/synthetic.ts';
 import { LEAD_ROWS, T01_KEYS, T02_KEYS, TAIL_ROWS } from '../../app/src/report/wangdai-keys.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
-type Produced = { content: unknown; extra: Array<{ name: string; list: Array<{ title: string; value: string }> }>; qr_code: string; is_group: number; schedule: number; total_score?: number; report_show: number };
+type Produced = {
+  content: unknown;
+  extra: Array<{ name: string; list: Array<{ title: string; value: string }> }>;
+  qr_code: string;
+  is_group: number;
+  schedule: number;
+  total_score?: number;
+  report_show: number;
+};
 
 const subject = { name: '张三', id_card: '440301199001011234' };
-const make = (id: number, sn = 'TS2026010100000001', extra: Record<string, unknown> = {}) => syntheticContent(id, { order_sn: sn, ...subject, ...extra }) as Produced;
+const make = (id: number, sn = 'TS2026010100000001', extra: Record<string, unknown> = {}) =>
+  syntheticContent(id, { order_sn: sn, ...subject, ...extra }) as Produced;
 const first = (c: unknown) => (Array.isArray(c) ? (c[0] as Record<string, unknown>) : undefined);
 
 describe('synthetic report data', () => {
@@ -32,7 +41,11 @@ describe('synthetic report data', () => {
     [9, (c: unknown) => Array.isArray(c) && 'orgName' in first(c)!],
     [10, (c: unknown) => ['0', '1'].includes(String(first(c)?.SWBS))],
     [11, (c: unknown) => Array.isArray(c)],
-    [12, (c: unknown) => Array.isArray(JSON.parse(String(first(c)?.EVENT))) && Array.isArray(JSON.parse(String(first(c)?.KEYWORD)))],
+    [
+      12,
+      (c: unknown) =>
+        Array.isArray(JSON.parse(String(first(c)?.EVENT))) && Array.isArray(JSON.parse(String(first(c)?.KEYWORD))),
+    ],
   ])('product %i is a single report in the shape its section reads', (id, shaped) => {
     for (const sn of ['A1', 'B2', 'C3', 'D4', 'E5', 'F6']) {
       const r = make(id, sn);
@@ -61,7 +74,11 @@ describe('synthetic report data', () => {
     expect(r).toMatchObject({ is_group: 1, schedule: 0.5, report_show: 1 });
     expect(r.total_score).toBeGreaterThanOrEqual(0);
     expect(r.total_score).toBeLessThanOrEqual(100);
-    const results = r.content as Array<{ product_name: string; select: Array<{ style: string }>; index: number | string }>;
+    const results = r.content as Array<{
+      product_name: string;
+      select: Array<{ style: string }>;
+      index: number | string;
+    }>;
     expect(results.length).toBeGreaterThanOrEqual(4);
     for (const x of results) {
       expect(x.product_name).toBeTruthy();
@@ -97,9 +114,12 @@ describe('/user/setReportView', () => {
   let sn: string;
 
   const call = (method: 'GET' | 'POST', url: string, token?: string, payload?: unknown) =>
-    app.inject({ method, url: `/api${url}`, payload: payload as any, headers: token ? { 'x-token': token } : {} }).then((r) => JSON.parse(r.body));
+    app
+      .inject({ method, url: `/api${url}`, payload: payload as any, headers: token ? { 'x-token': token } : {} })
+      .then((r) => JSON.parse(r.body));
   const shown = async () => (await call('POST', '/home/user/reportDetail', owner, { order_sn: sn })).data.report_show;
-  const login = async (tel: string) => (await call('POST', '/home/user/login', undefined, { tel, pwd: 'Velmora2026' })).data.token as string;
+  const login = async (tel: string) =>
+    (await call('POST', '/home/user/login', undefined, { tel, pwd: 'Velmora2026' })).data.token as string;
 
   beforeAll(async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-sec-'));
@@ -110,7 +130,9 @@ describe('/user/setReportView', () => {
     const at = Math.floor(Date.now() / 1000);
     sn = 'TS20260101000000123456';
     app.db
-      .prepare("INSERT INTO report_orders (order_sn, member_id, product_id, product_json, pay_status, report_status, is_group, schedule, report_show, created_at, updated_at) VALUES (?, ?, 8, '{}', 200, 2, 1, 1, 0, ?, ?)")
+      .prepare(
+        "INSERT INTO report_orders (order_sn, member_id, product_id, product_json, pay_status, report_status, is_group, schedule, report_show, created_at, updated_at) VALUES (?, ?, 8, '{}', 200, 2, 1, 1, 0, ?, ?)",
+      )
       .run(sn, memberId, at, at);
   });
   afterAll(() => app.close());
@@ -133,12 +155,15 @@ describe('/user/setReportView', () => {
     expect(await shown()).toBe(0);
   });
 
-  it.each([[{ view: 2 }], [{ view: 'x' }], [{}], [{ view: 1, order_sn: '' }]])('refuses %j with a readable message', async (body) => {
-    const r = await call('POST', '/user/setReportView', owner, { order_sn: sn, ...body });
-    expect(r.code).not.toBe(1000);
-    expect(r.msg).toMatch(/[\u4e00-\u9fa5]/);
-    expect(await shown()).toBe(0);
-  });
+  it.each([[{ view: 2 }], [{ view: 'x' }], [{}], [{ view: 1, order_sn: '' }]])(
+    'refuses %j with a readable message',
+    async (body) => {
+      const r = await call('POST', '/user/setReportView', owner, { order_sn: sn, ...body });
+      expect(r.code).not.toBe(1000);
+      expect(r.msg).toMatch(/[\u4e00-\u9fa5]/);
+      expect(await shown()).toBe(0);
+    },
+  );
 
   it('refuses a deleted order', async () => {
     app.db.prepare('UPDATE report_orders SET hidden = 1 WHERE order_sn = ?').run(sn);

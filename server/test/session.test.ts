@@ -9,7 +9,9 @@ let app: App;
 let dataDir: string;
 
 const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
-  app.inject({ method: 'POST', url, payload: payload as any, headers }).then((r) => ({ status: r.statusCode, ...JSON.parse(r.body) }));
+  app
+    .inject({ method: 'POST', url, payload: payload as any, headers })
+    .then((r) => ({ status: r.statusCode, ...JSON.parse(r.body) }));
 const get = (url: string, headers: Record<string, string> = {}) =>
   app.inject({ method: 'GET', url, headers }).then((r) => ({ status: r.statusCode, ...JSON.parse(r.body) }));
 
@@ -22,11 +24,20 @@ afterAll(() => app.close());
 describe('login and the member record', () => {
   it('answers a token and its expiry, and the record of that member', async () => {
     const r = await post('/api/home/user/login', { tel: '13800000001', pwd: 'Velmora2026' });
-    expect(r).toMatchObject({ status: 200, code: 0, data: { token: expect.any(String), expiresAt: expect.any(Number) } });
+    expect(r).toMatchObject({
+      status: 200,
+      code: 0,
+      data: { token: expect.any(String), expiresAt: expect.any(Number) },
+    });
     expect(r.data.expiresAt).toBeGreaterThan(Date.now() / 1000);
     const info = await get('/api/home/user/info', { 'x-token': r.data.token });
     expect(info.code).toBe(0);
-    expect(info.data).toMatchObject({ id: expect.any(Number), member_tel: '13800000001', auth_status: 1, complete_status: 1 });
+    expect(info.data).toMatchObject({
+      id: expect.any(Number),
+      member_tel: '13800000001',
+      auth_status: 1,
+      complete_status: 1,
+    });
     expect(info.data.id).toBeGreaterThan(0);
     expect(info.data).not.toHaveProperty('pwd_hash');
     expect(info.data.id_card).not.toMatch(/^\d{18}$/);
@@ -74,12 +85,22 @@ describe('bad input answers the envelope', () => {
   });
 
   it('malformed JSON, an unknown endpoint and a wrong content type', async () => {
-    const bad = await app.inject({ method: 'POST', url: '/api/home/user/login', payload: '{"tel":', headers: { 'content-type': 'application/json' } });
+    const bad = await app.inject({
+      method: 'POST',
+      url: '/api/home/user/login',
+      payload: '{"tel":',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(bad.statusCode).toBe(200);
     expect(JSON.parse(bad.body)).toMatchObject({ code: 1, msg: expect.stringMatching(/[\u4e00-\u9fa5]/) });
     expect(await get('/api/home/nothing/here')).toMatchObject({ status: 200, code: 1, msg: '接口不存在' });
     expect(await get('/api/user/nothing')).toMatchObject({ code: 1001 });
-    const xml = await app.inject({ method: 'POST', url: '/api/home/user/login', payload: '<a/>', headers: { 'content-type': 'application/xml' } });
+    const xml = await app.inject({
+      method: 'POST',
+      url: '/api/home/user/login',
+      payload: '<a/>',
+      headers: { 'content-type': 'application/xml' },
+    });
     expect(JSON.parse(xml.body)).toMatchObject({ code: 1, msg: '不支持的请求格式' });
   });
 
@@ -103,11 +124,16 @@ describe('uploads', () => {
   afterAll(() => app.close());
   const post = (url: string, payload: unknown) =>
     app.inject({ method: 'POST', url, payload: payload as any }).then((r) => JSON.parse(r.body));
-  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d3b1a30000000049454e44ae426082', 'hex');
+  const PNG = Buffer.from(
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d3b1a30000000049454e44ae426082',
+    'hex',
+  );
   const form = (name: string, buf: Buffer, field = 'file') => {
     const b = '----t';
     const payload = Buffer.concat([
-      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(
+        `--${b}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
       buf,
       Buffer.from(`\r\n--${b}--\r\n`),
     ]);
@@ -115,7 +141,12 @@ describe('uploads', () => {
   };
   const upload = async (token: string | null, name: string, buf: Buffer, field?: string) => {
     const f = form(name, buf, field);
-    const r = await app.inject({ method: 'POST', url: '/api/home/user/upload', payload: f.payload, headers: { ...f.headers, ...(token ? { 'x-token': token } : {}) } });
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/home/user/upload',
+      payload: f.payload,
+      headers: { ...f.headers, ...(token ? { 'x-token': token } : {}) },
+    });
     return JSON.parse(r.body);
   };
 

@@ -11,7 +11,8 @@ const call = (method: 'GET' | 'POST', url: string, payload?: unknown, token?: st
   app
     .inject({ method, url, payload: payload as any, headers: token ? { 'x-token': token } : {} })
     .then((r) => ({ status: r.statusCode, ...JSON.parse(r.body) }));
-const login = async (tel: string) => (await call('POST', '/api/home/user/login', { tel, pwd: 'Velmora2026' })).data.token as string;
+const login = async (tel: string) =>
+  (await call('POST', '/api/home/user/login', { tel, pwd: 'Velmora2026' })).data.token as string;
 const square = (q: string, token?: string) => call('GET', `/api/home/user/squareUserList?${q}`, undefined, token);
 
 let first: string; // 13800000001
@@ -41,7 +42,19 @@ describe('square list', () => {
 
     const all = [...p1.data.list, ...p2.data.list, ...(await square('page=3&pageSize=20')).data.list];
     const card = all[0];
-    for (const k of ['id', 'member_avatar', 'member_username', 'member_sex', 'height', 'weight', 'member_tag_list', 'agencies_id', 'agencies_data', 'member_favorite_status', 'member_miai_status'])
+    for (const k of [
+      'id',
+      'member_avatar',
+      'member_username',
+      'member_sex',
+      'height',
+      'weight',
+      'member_tag_list',
+      'agencies_id',
+      'agencies_data',
+      'member_favorite_status',
+      'member_miai_status',
+    ])
       expect(card).toHaveProperty(k);
     // Every card variant the square shows is in the demo data.
     expect(all.some((r) => r.member_tag_list.some((t: any) => t.label === '照片已核验'))).toBe(true);
@@ -152,8 +165,16 @@ describe('public profile', () => {
   it('answers the profile fields and never the private ones', async () => {
     const r = await call('GET', `/api/home/user?id=${firstId}`);
     expect(r.code).toBe(0);
-    expect(r.data).toMatchObject({ id: firstId, member_username: '林清', member_sex: 2, height: '165', weight: '50', define: '温柔,独立,爱笑' });
-    for (const k of ['member_tel', 'pwd_hash', 'total_balance', 'coins', 'id_card', 'real_name', 'auth_status']) expect(r.data).not.toHaveProperty(k);
+    expect(r.data).toMatchObject({
+      id: firstId,
+      member_username: '林清',
+      member_sex: 2,
+      height: '165',
+      weight: '50',
+      define: '温柔,独立,爱笑',
+    });
+    for (const k of ['member_tel', 'pwd_hash', 'total_balance', 'coins', 'id_card', 'real_name', 'auth_status'])
+      expect(r.data).not.toHaveProperty(k);
   });
 
   it('refuses unknown members and hides a profile kept out of the square from strangers', async () => {

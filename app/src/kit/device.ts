@@ -58,7 +58,11 @@ export function webDevice(win: Window = window): DeviceService {
         windowHeight: win.innerHeight,
         statusBarHeight: insetOf(win, 'top'),
         safeAreaBottom: insetOf(win, 'bottom'),
-        platform: /android/i.test(win.navigator.userAgent) ? 'android' : /iphone|ipad/i.test(win.navigator.userAgent) ? 'ios' : 'web',
+        platform: /android/i.test(win.navigator.userAgent)
+          ? 'android'
+          : /iphone|ipad/i.test(win.navigator.userAgent)
+            ? 'ios'
+            : 'web',
       };
     }
     return info;

@@ -1,5 +1,13 @@
 import { describe, it, expect } from 'vitest';
-import { runGuide, webFacePlugin, shuffle, PROMPTS, type FrameProbe, type GuideView, type GuideTiming } from './face-web';
+import {
+  runGuide,
+  webFacePlugin,
+  shuffle,
+  PROMPTS,
+  type FrameProbe,
+  type GuideView,
+  type GuideTiming,
+} from './face-web';
 
 const fast: GuideTiming = { tick: 1, minStep: 5, maxStep: 200, movesNeeded: 3, moveThreshold: 1.5, darkThreshold: 25 };
 

@@ -62,7 +62,14 @@ export interface GuideTiming {
   darkThreshold: number;
 }
 
-export const defaultTiming: GuideTiming = { tick: 100, minStep: 1200, maxStep: 12000, movesNeeded: 4, moveThreshold: 1.5, darkThreshold: 25 };
+export const defaultTiming: GuideTiming = {
+  tick: 100,
+  minStep: 1200,
+  maxStep: 12000,
+  movesNeeded: 4,
+  moveThreshold: 1.5,
+  darkThreshold: 25,
+};
 
 export interface GuideView {
   prompt(text: string, step: number, steps: number): void;
@@ -96,7 +103,12 @@ export function shuffle<T>(list: T[], rnd = Math.random): T[] {
 }
 
 /** Walks the member through the actions; answers the plugin's result. */
-export async function runGuide(probe: FrameProbe, view: GuideView, opts: FaceLivenessOptions, timing: GuideTiming = defaultTiming): Promise<FaceAnswer> {
+export async function runGuide(
+  probe: FrameProbe,
+  view: GuideView,
+  opts: FaceLivenessOptions,
+  timing: GuideTiming = defaultTiming,
+): Promise<FaceAnswer> {
   let cancelled = false;
   void view.cancelled.then(() => (cancelled = true));
   const actions = (opts.random ? shuffle(opts.actions) : opts.actions.slice()).filter((a) => PROMPTS[a]);
@@ -159,7 +171,10 @@ export function videoProbe(doc: Document, video: HTMLVideoElement): FrameProbe {
   };
   return {
     async open() {
-      stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user', width: { ideal: 640 }, height: { ideal: 480 } }, audio: false });
+      stream = await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: 'user', width: { ideal: 640 }, height: { ideal: 480 } },
+        audio: false,
+      });
       video.srcObject = stream;
       video.muted = true;
       video.playsInline = true;
@@ -182,7 +197,9 @@ export function videoProbe(doc: Document, video: HTMLVideoElement): FrameProbe {
       return big.toDataURL('image/jpeg', 0.85).replace(/^data:image\/jpeg;base64,/, '');
     },
     async hasFace() {
-      const Detector = (globalThis as { FaceDetector?: new (o?: object) => { detect(s: CanvasImageSource): Promise<unknown[]> } }).FaceDetector;
+      const Detector = (
+        globalThis as { FaceDetector?: new (o?: object) => { detect(s: CanvasImageSource): Promise<unknown[]> } }
+      ).FaceDetector;
       if (!Detector) return null;
       try {
         return (await new Detector({ fastMode: true }).detect(video)).length > 0;

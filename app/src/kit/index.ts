@@ -64,6 +64,10 @@ export async function shareCurrentPage(origin = typeof location !== 'undefined' 
   const card = top.hooks?.shareCard() || {};
   const path = card.path || Navigator.hashOf(top).slice(1);
   const link = /^https?:/.test(path) ? path : `${origin}/#${path.startsWith('/') ? '' : '/'}${path}`;
-  const how = await kit.device.share({ title: card.title || top.title || 'Velmora婚恋', link, imageUrl: card.imageUrl });
+  const how = await kit.device.share({
+    title: card.title || top.title || 'Velmora婚恋',
+    link,
+    imageUrl: card.imageUrl,
+  });
   if (how === 'copied') kit.ui.toast('链接已复制，快去分享吧', 'none');
 }

@@ -14,9 +14,12 @@ describe('route table', () => {
   it('has 71 routes, the entry first, four tabs, and unique paths', () => {
     expect(routes).toHaveLength(71);
     expect(routes[0].path).toBe('pages/index/index');
-    expect(routes.filter((r) => r.tab).map((r) => r.path).sort()).toEqual(
-      ['pages/index/guangchang', 'pages/index/index', 'pages/my/usercenter', 'pages/my/xiaoxi'].sort(),
-    );
+    expect(
+      routes
+        .filter((r) => r.tab)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(['pages/index/guangchang', 'pages/index/index', 'pages/my/usercenter', 'pages/my/xiaoxi'].sort());
     expect(new Set(routes.map((r) => r.path)).size).toBe(71);
   });
 });

@@ -24,7 +24,15 @@ export interface UiRecord {
 }
 
 export function recordingUi(): UiService & { rec: UiRecord } {
-  const rec: UiRecord = { toasts: [], alerts: [], confirms: [], loading: null, loadingShown: [], previews: [], confirmAnswer: true };
+  const rec: UiRecord = {
+    toasts: [],
+    alerts: [],
+    confirms: [],
+    loading: null,
+    loadingShown: [],
+    previews: [],
+    confirmAnswer: true,
+  };
   return {
     rec,
     toast: (text, icon = 'none') => void rec.toasts.push({ text, icon }),
@@ -128,7 +136,9 @@ export function injectHttp(server: Injectable, origin = 'http://test.local'): Ht
 }
 
 /** An HTTP double answered by a function (for transport failures and odd answers). */
-export function scriptedHttp(answer: (req: HttpRequest) => Promise<HttpResponse>): HttpService & { log: HttpRequest[] } {
+export function scriptedHttp(
+  answer: (req: HttpRequest) => Promise<HttpResponse>,
+): HttpService & { log: HttpRequest[] } {
   const log: HttpRequest[] = [];
   return {
     log,

@@ -8,7 +8,7 @@ afterEach(async () => {
 });
 
 describe('setNavigationBarTitle', () => {
-  it('a page that loads below the top sets its own title, not the top page\'s', async () => {
+  it("a page that loads below the top sets its own title, not the top page's", async () => {
     server = await startServer();
     const c = await startClient(server);
     await c.login('13800000001');

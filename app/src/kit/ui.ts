@@ -16,10 +16,18 @@ export interface UiService {
 export function vantUi(): UiService {
   return {
     toast(text, icon = 'none', duration = 2000) {
-      showToast({ message: text, type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text', duration, wordBreak: 'break-word' });
+      showToast({
+        message: text,
+        type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+        duration,
+        wordBreak: 'break-word',
+      });
     },
     alert: (text, title = '提示') =>
-      showDialog({ title, message: text, confirmButtonText: '确定', confirmButtonColor: 'var(--vm-brand)' }).then(() => undefined, () => undefined),
+      showDialog({ title, message: text, confirmButtonText: '确定', confirmButtonColor: 'var(--vm-brand)' }).then(
+        () => undefined,
+        () => undefined,
+      ),
     confirm: (text, o = {}) =>
       showConfirmDialog({
         title: o.title ?? '提示',
@@ -33,6 +41,7 @@ export function vantUi(): UiService {
       ),
     showLoading: (text) => void showLoadingToast({ message: text, forbidClick: true, duration: 0 }),
     hideLoading: () => closeToast(),
-    previewImage: (urls, current = 0) => void showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true }),
+    previewImage: (urls, current = 0) =>
+      void showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true }),
   };
 }

@@ -24,7 +24,8 @@ export function credibilityText(code: string): string {
 export function credibilityRows(content: unknown): string[] {
   const level = fieldOf(firstRecord(content), 'level');
   if (level === undefined || level === null) return [];
-  const text = typeof level === 'string' ? level : typeof level === 'number' || typeof level === 'boolean' ? String(level) : '';
+  const text =
+    typeof level === 'string' ? level : typeof level === 'number' || typeof level === 'boolean' ? String(level) : '';
   return text.split(',').map(credibilityText);
 }
 

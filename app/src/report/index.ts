@@ -22,7 +22,9 @@ export const SECTION_OF_PRODUCT: Readonly<Record<number, string>> = {
 
 export function sectionOf(productId: unknown): string | null {
   const id = Number(productId);
-  return Number.isInteger(id) && Object.prototype.hasOwnProperty.call(SECTION_OF_PRODUCT, id) ? SECTION_OF_PRODUCT[id] : null;
+  return Number.isInteger(id) && Object.prototype.hasOwnProperty.call(SECTION_OF_PRODUCT, id)
+    ? SECTION_OF_PRODUCT[id]
+    : null;
 }
 
 /** Keys of the query form that are never drawn. */
@@ -44,7 +46,7 @@ export function queryLines(queryData: unknown): SummaryLine[] {
     const name = field.name === undefined || field.name === null ? '' : String(field.name);
     if (field.type === 'select') {
       const options = Array.isArray(field.select) ? field.select : [];
-      const pos = field.select_value === null || field.select_value === "" ? NaN : Number(field.select_value);
+      const pos = field.select_value === null || field.select_value === '' ? NaN : Number(field.select_value);
       const opt = Number.isInteger(pos) && pos >= 0 ? (options[pos] as Record<string, unknown> | undefined) : undefined;
       const label = opt && opt.selectKey !== undefined && opt.selectKey !== null ? String(opt.selectKey) : '';
       out.push({ name, value: label });
@@ -67,6 +69,11 @@ export function isGroup(order: { is_group?: unknown } | null | undefined): boole
 
 /** The index summary's next visibility: open (1) when it reads as closed (0 or empty), else closed. */
 export function nextView(reportShow: unknown): 0 | 1 {
-  const closed = reportShow === undefined || reportShow === null || reportShow === '' || reportShow === false || Number(reportShow) === 0;
+  const closed =
+    reportShow === undefined ||
+    reportShow === null ||
+    reportShow === '' ||
+    reportShow === false ||
+    Number(reportShow) === 0;
   return closed ? 1 : 0;
 }

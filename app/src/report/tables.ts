@@ -3,10 +3,13 @@ import type { FieldOption, FieldRow } from './value';
 
 const opts = (pairs: Record<string, string> | Array<[string, string]>): FieldOption[] =>
   (Array.isArray(pairs) ? pairs : Object.entries(pairs)).map(([value, valuetxt]) => ({ value, valuetxt }));
-const txt = (title: string, key: string, fmt?: string): FieldRow => (fmt ? { title, key, type: 'txt', fmt } : { title, key, type: 'txt' });
+const txt = (title: string, key: string, fmt?: string): FieldRow =>
+  fmt ? { title, key, type: 'txt', fmt } : { title, key, type: 'txt' };
 const select = (title: string, key: string, array: FieldOption[]): FieldRow => ({ title, key, type: 'select', array });
 
-export const MARRIAGE_ROWS: readonly FieldRow[] = [select('婚姻情况', 'maritalStatus', opts({ 0: '未婚', 1: '已婚', 2: '离异' }))];
+export const MARRIAGE_ROWS: readonly FieldRow[] = [
+  select('婚姻情况', 'maritalStatus', opts({ 0: '未婚', 1: '已婚', 2: '离异' })),
+];
 
 const MATCH = opts({ 0: '不匹配', 1: '匹配' });
 export const DEATH_ROWS: readonly FieldRow[] = [
@@ -20,7 +23,18 @@ export const DEATH_ROWS: readonly FieldRow[] = [
 export const DISABILITY_ROWS: readonly FieldRow[] = [
   txt('姓名', 'name'),
   txt('残疾等级', 'disabled_level'),
-  select('残疾类型', 'disabled_type', opts([['1', '视力残疾'], ['2', '听力残疾'], ['3', '言语残疾'], ['4', '肢体残疾'], ['6', '智力残疾'], ['7', '精神残疾']])),
+  select(
+    '残疾类型',
+    'disabled_type',
+    opts([
+      ['1', '视力残疾'],
+      ['2', '听力残疾'],
+      ['3', '言语残疾'],
+      ['4', '肢体残疾'],
+      ['6', '智力残疾'],
+      ['7', '精神残疾'],
+    ]),
+  ),
 ];
 
 export const EDUCATION_ROWS: readonly FieldRow[] = [
@@ -41,18 +55,54 @@ export const CERTIFICATE_ROWS: readonly FieldRow[] = [
   txt('居民身份证号码', 'AAC002'),
   txt('职业', 'ACA111'),
   txt('证书编号', 'AHC011'),
-  select('等级', 'AAC015', opts([['1', '1级/高级技术'], ['2', '2级/技师'], ['3', '3级/高级工'], ['4', '4级/中级工'], ['5', '5级/初级工']])),
+  select(
+    '等级',
+    'AAC015',
+    opts([
+      ['1', '1级/高级技术'],
+      ['2', '2级/技师'],
+      ['3', '3级/高级工'],
+      ['4', '4级/中级工'],
+      ['5', '5级/初级工'],
+    ]),
+  ),
   txt('核发日期', 'AAC187'),
 ];
 
 export const PLATE_TYPES: readonly FieldOption[] = opts([
-  ['01', '小型汽车'], ['02', '大型汽车'], ['03', '使馆汽车'], ['04', '领馆汽车'], ['05', '境外汽车'], ['06', '外籍汽车'],
-  ['07', '普通摩托车'], ['08', '轻便摩托车'], ['09', '使馆摩托车'], ['10', '领馆摩托车'], ['11', '境外摩托车'], ['12', '外籍摩托车'],
-  ['13', '低速车'], ['14', '拖拉机'], ['15', '挂车'], ['16', '教练汽车'], ['17', '教练摩托车'], ['20', '临时入境汽车'],
-  ['22', '临时行驶车'], ['23', '警用汽车'], ['24', '警用摩托'], ['51', '新能源大型汽车'], ['52', '新能源小型汽车'],
+  ['01', '小型汽车'],
+  ['02', '大型汽车'],
+  ['03', '使馆汽车'],
+  ['04', '领馆汽车'],
+  ['05', '境外汽车'],
+  ['06', '外籍汽车'],
+  ['07', '普通摩托车'],
+  ['08', '轻便摩托车'],
+  ['09', '使馆摩托车'],
+  ['10', '领馆摩托车'],
+  ['11', '境外摩托车'],
+  ['12', '外籍摩托车'],
+  ['13', '低速车'],
+  ['14', '拖拉机'],
+  ['15', '挂车'],
+  ['16', '教练汽车'],
+  ['17', '教练摩托车'],
+  ['20', '临时入境汽车'],
+  ['22', '临时行驶车'],
+  ['23', '警用汽车'],
+  ['24', '警用摩托'],
+  ['51', '新能源大型汽车'],
+  ['52', '新能源小型汽车'],
 ]);
 
-export const BODY_COLOURS: readonly FieldOption[] = opts({ A: '白色', B: '灰色', C: '黄色', D: '粉色', E: '红色', F: '紫色' });
+export const BODY_COLOURS: readonly FieldOption[] = opts({
+  A: '白色',
+  B: '灰色',
+  C: '黄色',
+  D: '粉色',
+  E: '红色',
+  F: '紫色',
+});
 
 export const VEHICLE_ROWS: readonly FieldRow[] = [
   txt('车牌号', 'plate'),
@@ -92,7 +142,9 @@ export const ROLE_TEXTS: Readonly<Record<string, string>> = { lp: '法人/', tm:
 
 export function roleText(relationship: unknown): string {
   if (!Array.isArray(relationship)) return '';
-  return relationship.map((c) => (typeof c === 'string' && Object.prototype.hasOwnProperty.call(ROLE_TEXTS, c) ? ROLE_TEXTS[c] : '')).join('');
+  return relationship
+    .map((c) => (typeof c === 'string' && Object.prototype.hasOwnProperty.call(ROLE_TEXTS, c) ? ROLE_TEXTS[c] : ''))
+    .join('');
 }
 
 /** Registration data of a company. Staff size comes as `staffNumRange` where the source has it. */

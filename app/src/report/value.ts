@@ -55,7 +55,9 @@ export function optionText(v: unknown, options: readonly FieldOption[] | undefin
 }
 
 const field = (record: unknown, key: string): unknown =>
-  record !== null && typeof record === 'object' && !Array.isArray(record) ? (record as Record<string, unknown>)[key] : undefined;
+  record !== null && typeof record === 'object' && !Array.isArray(record)
+    ? (record as Record<string, unknown>)[key]
+    : undefined;
 
 /** Marriage, education, certificate, death and disability sections: as delivered, no default. */
 export function plainLookup(record: unknown, row: FieldRow): unknown {

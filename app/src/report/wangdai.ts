@@ -3,13 +3,36 @@ import type { FieldRow } from './value';
 import { LEAD_ROWS, T01_KEYS, T02_KEYS, TAIL_ROWS } from './wangdai-keys';
 
 const WINDOW: Record<string, string> = {
-  b: '近7天', c: '近14天', d: '近21天', e: '近30天', f: '近90天', g: '近180天', h: '近360天',
-  i: '近5次交易', j: '近20次交易', k: '近50次交易', l: '近100次交易',
+  b: '近7天',
+  c: '近14天',
+  d: '近21天',
+  e: '近30天',
+  f: '近90天',
+  g: '近180天',
+  h: '近360天',
+  i: '近5次交易',
+  j: '近20次交易',
+  k: '近50次交易',
+  l: '近100次交易',
 };
-const NEW_INSTITUTION: Record<string, string> = { e: '最近30天新增机构', f: '最近90天新增机构', g: '最近180天新增机构', h: '最近360天新增机构' };
+const NEW_INSTITUTION: Record<string, string> = {
+  e: '最近30天新增机构',
+  f: '最近90天新增机构',
+  g: '最近180天新增机构',
+  h: '最近360天新增机构',
+};
 const CATEGORY: Record<string, string> = { a: '消费金融类', b: '小贷担保类' };
 const OUTCOME: Record<string, string> = { a: '因交易能力不足导致失败', c: '还款成功' };
-const STATISTIC: Record<string, string> = { aa: '最大值', ab: '最小值', ac: '求和', ad: '平均值', ba: '最大值', bb: '最小值', cc: '求和', de: '去重计数' };
+const STATISTIC: Record<string, string> = {
+  aa: '最大值',
+  ab: '最小值',
+  ac: '求和',
+  ad: '平均值',
+  ba: '最大值',
+  bb: '最小值',
+  cc: '求和',
+  de: '去重计数',
+};
 
 function part(table: Record<string, string>, letter: string): string | null | undefined {
   return letter === 'z' ? null : table[letter];

@@ -56,7 +56,10 @@ function toQuery(params: Record<string, unknown> | undefined): string {
   if (!params) return '';
   return Object.entries(params)
     .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+    .map(
+      ([k, v]) =>
+        `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`,
+    )
     .join('&');
 }
 
@@ -311,7 +314,11 @@ export function createShell() {
     /** Start: system information, the header rectangle, and the member record from a stored token. */
     launch(done?: () => void) {
       const sys = kit.device.getSystemInfoSync();
-      globalData.SystemInfo = { windowWidth: sys.windowWidth, windowHeight: sys.windowHeight, statusBarHeight: sys.statusBarHeight };
+      globalData.SystemInfo = {
+        windowWidth: sys.windowWidth,
+        windowHeight: sys.windowHeight,
+        statusBarHeight: sys.statusBarHeight,
+      };
       globalData.navigationMenu = kit.device.getMenuButtonBoundingClientRect();
       globalData.pre_url = site.uploadHost;
       shell.refreshUserInfo(() => done?.());

@@ -45,7 +45,10 @@ export const pageBehaviour: ComponentOptionsMixin = {
       } catch {
         urls = raw.split(',');
       }
-      urls = urls.map((u) => u.trim()).filter(Boolean).map(mediaUrl);
+      urls = urls
+        .map((u) => u.trim())
+        .filter(Boolean)
+        .map(mediaUrl);
       if (!urls.length) return;
       const cur = typeof e === 'string' ? undefined : dataOf(e, 'current');
       const at = cur ? Math.max(0, urls.indexOf(mediaUrl(cur))) : 0;

@@ -30,7 +30,13 @@ export interface PagedOptions<T> {
  * sets `nodata` (and marks the page loaded). Answers that arrive after a reset are dropped.
  */
 export function pagedList<T = any>(opts: PagedOptions<T>) {
-  const state = reactive<PagedState<T>>({ list: [], page: 1, loading: false, nodata: false, nomore: false }) as PagedState<T>;
+  const state = reactive<PagedState<T>>({
+    list: [],
+    page: 1,
+    loading: false,
+    nodata: false,
+    nomore: false,
+  }) as PagedState<T>;
   let generation = 0;
   const ok = (code: number) => {
     const c = opts.okCode ?? 0;

@@ -13,12 +13,24 @@ describe('post and get end in exactly one envelope', () => {
   beforeEach(() => setSite({ siteroot: 'http://x.test/api' }));
 
   it.each([
-    ['transport failure', () => Promise.reject(new TypeError('Failed to fetch')), TRANSPORT_CODES.network, '网络连接失败'],
+    [
+      'transport failure',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      TRANSPORT_CODES.network,
+      '网络连接失败',
+    ],
     ['time-out', () => Promise.reject(new Error('timeout')), TRANSPORT_CODES.timeout, '请求超时'],
     ['HTTP 502', () => res(502, '<html>bad gateway</html>'), TRANSPORT_CODES.http, '服务暂时不可用'],
     ['non-JSON', () => res(200, '<html>ok</html>'), TRANSPORT_CODES.format, '数据有误'],
     ['JSON without a code', () => res(200, '{"a":1}'), TRANSPORT_CODES.format, '数据有误'],
-    ['a throwing transport', () => { throw new Error('boom'); }, TRANSPORT_CODES.network, '网络连接失败'],
+    [
+      'a throwing transport',
+      () => {
+        throw new Error('boom');
+      },
+      TRANSPORT_CODES.network,
+      '网络连接失败',
+    ],
   ])('%s', async (_name, answer, code, msg) => {
     installDoubles(scriptedHttp(answer as any));
     const app = resetApp();
@@ -44,7 +56,9 @@ describe('post and get end in exactly one envelope', () => {
     app.get('/home/index/getAgenciesList', { page: 2, size: 20, keyword: '红 娘&' }, (r) => (got = r));
     await settle();
     expect(got).toEqual({ code: 0, msg: '好', data: { list: [1] } });
-    expect(http.log[0].url).toBe('http://x.test/api/home/index/getAgenciesList?page=2&size=20&keyword=%E7%BA%A2%20%E5%A8%98%26');
+    expect(http.log[0].url).toBe(
+      'http://x.test/api/home/index/getAgenciesList?page=2&size=20&keyword=%E7%BA%A2%20%E5%A8%98%26',
+    );
     expect(http.log[0].header!['x-token']).toBe('tok-1234567890abcdef');
   });
 
@@ -64,7 +78,9 @@ describe('post and get end in exactly one envelope', () => {
     vi.useFakeTimers();
     try {
       const never: typeof fetch = (_u, init) =>
-        new Promise((_r, reject) => init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+        new Promise((_r, reject) =>
+          init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        );
       installDoubles(fetchHttp(never));
       const app = resetApp();
       const calls: Envelope[] = [];
@@ -147,7 +163,10 @@ describe('shell helpers', () => {
 });
 
 describe('pictures and sharing against the server', () => {
-  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d3b1a30000000049454e44ae426082', 'hex');
+  const PNG = Buffer.from(
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d3b1a30000000049454e44ae426082',
+    'hex',
+  );
 
   it('chooseImage uploads each pick and hands back the stored addresses; a refusal is shown', async () => {
     const { startServer, startClient } = await import('../../test/harness');
@@ -155,7 +174,10 @@ describe('pictures and sharing against the server', () => {
     try {
       const c = await startClient(server);
       await c.login('13800000001');
-      c.media.picks.push([new File([PNG], 'a.png', { type: 'image/png' }), new File([Buffer.from('not a picture')], 'b.png', { type: 'image/png' })]);
+      c.media.picks.push([
+        new File([PNG], 'a.png', { type: 'image/png' }),
+        new File([Buffer.from('not a picture')], 'b.png', { type: 'image/png' }),
+      ]);
       const got = await new Promise<string[]>((resolve) => c.app.chooseImage(resolve, 2));
       expect(got).toHaveLength(1);
       expect(got[0]).toMatch(/^\/uploads\/\d{8}\/.+\.png$/);
@@ -176,7 +198,11 @@ describe('pictures and sharing against the server', () => {
       const c = await startClient(server);
       await c.open('/pages/index/login?frompage=x');
       await shareCurrentPage('http://test.local');
-      expect(c.device.shares.at(-1)).toEqual({ title: '用户登录', link: 'http://test.local/#/pages/index/login?frompage=x', imageUrl: undefined });
+      expect(c.device.shares.at(-1)).toEqual({
+        title: '用户登录',
+        link: 'http://test.local/#/pages/index/login?frompage=x',
+        imageUrl: undefined,
+      });
     } finally {
       document.body.innerHTML = '';
       await server.close();

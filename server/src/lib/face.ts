@@ -120,7 +120,9 @@ export function spendFaceCheck(db: DB, memberId: number, authId: unknown, maxAge
   const id = Number(authId);
   if (!Number.isInteger(id) || id <= 0) return false;
   const r = db
-    .prepare('UPDATE face_checks SET used_at = ? WHERE id = ? AND member_id = ? AND auth_type = 102 AND used_at IS NULL AND created_at > ?')
+    .prepare(
+      'UPDATE face_checks SET used_at = ? WHERE id = ? AND member_id = ? AND auth_type = 102 AND used_at IS NULL AND created_at > ?',
+    )
     .run(now(), id, memberId, now() - maxAgeSec);
   return r.changes === 1;
 }

@@ -21,7 +21,9 @@ export function memberTags(db: DB, memberId: number) {
 }
 
 export function agencyTags(db: DB, agencyId: number) {
-  return db.prepare('SELECT label, font_color, bg_color FROM agency_tags WHERE agency_id = ? ORDER BY id').all(agencyId);
+  return db
+    .prepare('SELECT label, font_color, bg_color FROM agency_tags WHERE agency_id = ? ORDER BY id')
+    .all(agencyId);
 }
 
 /** Later features add fields to the own member record (counters and the like) here. */
@@ -40,13 +42,14 @@ export function ownMemberRecord(db: DB, row: MemberRow): Record<string, unknown>
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(row)) if (!PRIVATE.has(k)) out[k] = v;
   out.member_tag_list = memberTags(db, row.id);
-  out.tag_ids = (out.member_tag_list as unknown[]).length ? (out.member_tag_list as { label: string }[]).map((t) => t.label).join(',') : '';
+  out.tag_ids = (out.member_tag_list as unknown[]).length
+    ? (out.member_tag_list as { label: string }[]).map((t) => t.label).join(',')
+    : '';
   out.id_card = maskIdCard(String(row.id_card ?? ''));
   out.real_name = row.real_name ? `*${String(row.real_name).slice(1)}` : '';
   if (row.ag_id) {
     const ag = db.prepare('SELECT id, name, avatar FROM agencies WHERE id = ?').get(row.ag_id) as
-      | { id: number; name: string; avatar: string }
-      | undefined;
+      { id: number; name: string; avatar: string } | undefined;
     out.agencies = ag ? { ...ag, tag_list: agencyTags(db, ag.id) } : null;
   } else out.agencies = null;
   out.member_favorite_count = 0;

@@ -9,7 +9,12 @@ export interface SmsProvider {
 export function outboxSms(db: DB): SmsProvider {
   return {
     send(tel, text) {
-      db.prepare('INSERT INTO outbox (channel, recipient, body, created_at) VALUES (?, ?, ?, ?)').run('sms', tel, text, now());
+      db.prepare('INSERT INTO outbox (channel, recipient, body, created_at) VALUES (?, ?, ?, ?)').run(
+        'sms',
+        tel,
+        text,
+        now(),
+      );
     },
   };
 }

@@ -9,7 +9,11 @@ export function registerDev(app: FastifyInstance) {
       schema: {
         querystring: {
           type: 'object',
-          properties: { recipient: { type: 'string', maxLength: 200 }, channel: { type: 'string', enum: ['sms', 'mail'] }, limit: { type: 'integer', minimum: 1, maximum: 200 } },
+          properties: {
+            recipient: { type: 'string', maxLength: 200 },
+            channel: { type: 'string', enum: ['sms', 'mail'] },
+            limit: { type: 'integer', minimum: 1, maximum: 200 },
+          },
         },
       },
     },

@@ -52,13 +52,26 @@ export async function registerHosts(app: FastifyInstance) {
     return cached.html;
   };
   const page = (origin: string) => {
-    const site = { uniacid: '1', siteroot: `${origin}/api`, staticHost: `${origin}/cdn`, uploadHost: origin, docHost: origin, cipherKey: app.settings.queryCipherKey };
+    const site = {
+      uniacid: '1',
+      siteroot: `${origin}/api`,
+      staticHost: `${origin}/cdn`,
+      uploadHost: origin,
+      docHost: origin,
+      cipherKey: app.settings.queryCipherKey,
+    };
     const json = JSON.stringify(site).replace(/</g, '\\u003c');
     return html().replace('<!--site-config-->', `<script>window.__VELMORA_SITE__=${json}</script>`);
   };
-  const serve = async (req: { headers: Record<string, string | string[] | undefined>; protocol: string }, reply: { type: (t: string) => { header: (k: string, v: string) => { send: (b: string) => unknown } } }) => {
+  const serve = async (
+    req: { headers: Record<string, string | string[] | undefined>; protocol: string },
+    reply: { type: (t: string) => { header: (k: string, v: string) => { send: (b: string) => unknown } } },
+  ) => {
     const host = String(req.headers.host ?? `127.0.0.1:${app.settings.port}`);
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page(`${req.protocol}://${host}`));
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(page(`${req.protocol}://${host}`));
   };
   app.get('/', serve);
 }

@@ -31,15 +31,31 @@ export function mailProvider(app: FastifyInstance): MailProvider {
           auth: smtp.user ? { user: smtp.user, pass: smtp.pass } : undefined,
         }),
       );
-      await (await transport).sendMail({ from: smtp.from, to: mail.to, subject: mail.subject, text: mail.text, attachments: mail.attachments });
+      await (
+        await transport
+      ).sendMail({
+        from: smtp.from,
+        to: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+        attachments: mail.attachments,
+      });
     };
   }
   return async (mail) => {
     const attachment = mail.attachments.length
-      ? JSON.stringify(mail.attachments.map((a) => ({ filename: a.filename, contentType: a.contentType, base64: a.content.toString('base64') })))
+      ? JSON.stringify(
+          mail.attachments.map((a) => ({
+            filename: a.filename,
+            contentType: a.contentType,
+            base64: a.content.toString('base64'),
+          })),
+        )
       : null;
     app.db
-      .prepare('INSERT INTO outbox (channel, recipient, subject, body, attachment, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO outbox (channel, recipient, subject, body, attachment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run('mail', mail.to, mail.subject, mail.text, attachment, now());
   };
 }

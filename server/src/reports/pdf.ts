@@ -37,7 +37,10 @@ export function renderReportPdf(o: RenderInput): Buffer {
   const W = 595;
   const H = 842;
   const rows = reportRows(o.product, o.content).slice(0, 18);
-  const score = o.content && o.content.total_score !== undefined && o.content.total_score !== null ? Number(o.content.total_score) : NaN;
+  const score =
+    o.content && o.content.total_score !== undefined && o.content.total_score !== null
+      ? Number(o.content.total_score)
+      : NaN;
   const ops: string[] = [];
   ops.push(`${rgb('#e8425a')} rg 0 ${H - 120} ${W} 120 re f`);
   ops.push(text(40, H - 58, 28, '#ffffff', 'Tessaro'));
@@ -84,12 +87,24 @@ export function renderReportPdf(o: RenderInput): Buffer {
     offsets.push(offset);
     const chunk =
       body === null
-        ? Buffer.concat([Buffer.from(`${i + 1} 0 obj\n<< /Length ${content.length} >>\nstream\n`, 'latin1'), content, Buffer.from('\nendstream\nendobj\n', 'latin1')])
+        ? Buffer.concat([
+            Buffer.from(`${i + 1} 0 obj\n<< /Length ${content.length} >>\nstream\n`, 'latin1'),
+            content,
+            Buffer.from('\nendstream\nendobj\n', 'latin1'),
+          ])
         : Buffer.from(`${i + 1} 0 obj\n${body}\nendobj\n`, 'latin1');
     parts.push(chunk);
     offset += chunk.length;
   });
-  const xref = [`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`, ...offsets.map((n) => `${String(n).padStart(10, '0')} 00000 n \n`)].join('');
-  parts.push(Buffer.from(`${xref}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Info 8 0 R >>\nstartxref\n${offset}\n%%EOF\n`, 'latin1'));
+  const xref = [
+    `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`,
+    ...offsets.map((n) => `${String(n).padStart(10, '0')} 00000 n \n`),
+  ].join('');
+  parts.push(
+    Buffer.from(
+      `${xref}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Info 8 0 R >>\nstartxref\n${offset}\n%%EOF\n`,
+      'latin1',
+    ),
+  );
   return Buffer.concat(parts);
 }

@@ -58,7 +58,13 @@ export function encipherSubject(app: FastifyInstance, s: Subject): string {
 /** Order numbers: date, time and random digits, unique by the table's constraint. */
 export function newOrderSn(at = new Date()): string {
   const p = (n: number, l = 2) => String(n).padStart(l, '0');
-  const rnd = parseInt(randomToken(6).replace(/[^0-9a-z]/gi, '').slice(0, 6) || '0', 36) % 1_000_000;
+  const rnd =
+    parseInt(
+      randomToken(6)
+        .replace(/[^0-9a-z]/gi, '')
+        .slice(0, 6) || '0',
+      36,
+    ) % 1_000_000;
   return `TS${at.getFullYear()}${p(at.getMonth() + 1)}${p(at.getDate())}${p(at.getHours())}${p(at.getMinutes())}${p(at.getSeconds())}${p(rnd, 6)}`;
 }
 
@@ -96,7 +102,15 @@ export function orderRecord(app: FastifyInstance, row: OrderRow, withQuery = fal
     product: shownProduct,
   };
   if (withQuery) base.query = encipher(row.query_json || '{}', app.settings.queryCipherKey);
-  if (row.hidden) return { ...base, report_status: REPORT_STATUS.deleted, report_effect_img: '', is_group: 0, schedule: 1, error_info: '' };
+  if (row.hidden)
+    return {
+      ...base,
+      report_status: REPORT_STATUS.deleted,
+      report_effect_img: '',
+      is_group: 0,
+      schedule: 1,
+      error_info: '',
+    };
   return {
     ...base,
     report_status: row.report_status,
@@ -130,7 +144,9 @@ export async function produce(app: FastifyInstance, orderId: number): Promise<'d
   const finish = (fields: Record<string, unknown>) => {
     const cols = Object.keys(fields);
     app.db
-      .prepare(`UPDATE report_orders SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @updated_at WHERE id = @id AND report_status = 1`)
+      .prepare(
+        `UPDATE report_orders SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @updated_at WHERE id = @id AND report_status = 1`,
+      )
       .run({ ...fields, updated_at: now(), id: orderId });
   };
   let content: Record<string, unknown> | null;
@@ -150,14 +166,29 @@ export async function produce(app: FastifyInstance, orderId: number): Promise<'d
   try {
     const product = parse<OrderProduct>(row.product_json, { select_table: [] } as unknown as OrderProduct);
     product.select_table ??= [];
-    const img = storeReportPicture(app, renderReportSvg({ order_sn: row.order_sn, created_at: row.created_at, subjectName: subject.name, product, content }));
+    const img = storeReportPicture(
+      app,
+      renderReportSvg({
+        order_sn: row.order_sn,
+        created_at: row.created_at,
+        subjectName: subject.name,
+        product,
+        content,
+      }),
+    );
     const group = content.is_group ? 1 : 0;
-    const schedule = group && Number.isFinite(Number(content.schedule)) ? Math.min(1, Math.max(0, Number(content.schedule))) : 1;
+    const schedule =
+      group && Number.isFinite(Number(content.schedule)) ? Math.min(1, Math.max(0, Number(content.schedule))) : 1;
     finish({
       report_status: REPORT_STATUS.produced,
       content: JSON.stringify(content.content ?? content),
       extra: content.extra === undefined ? null : JSON.stringify(content.extra),
-      total_score: Number.isFinite(Number(content.total_score)) && content.total_score !== null && content.total_score !== undefined ? Number(content.total_score) : null,
+      total_score:
+        Number.isFinite(Number(content.total_score)) &&
+        content.total_score !== null &&
+        content.total_score !== undefined
+          ? Number(content.total_score)
+          : null,
       qr_code: typeof content.qr_code === 'string' ? content.qr_code : '',
       report_show: Number(content.report_show) || 0,
       is_group: group,
@@ -174,7 +205,9 @@ export async function produce(app: FastifyInstance, orderId: number): Promise<'d
 
 /** The remaining parts of a combined order arrive one delay later. */
 export function completeGroup(app: FastifyInstance, orderId: number) {
-  app.db.prepare('UPDATE report_orders SET schedule = 1, updated_at = ? WHERE id = ? AND report_status = 2').run(now(), orderId);
+  app.db
+    .prepare('UPDATE report_orders SET schedule = 1, updated_at = ? WHERE id = ? AND report_status = 2')
+    .run(now(), orderId);
 }
 
 const pipelines = new WeakMap<object, { schedule(orderId: number): void }>();
@@ -196,10 +229,13 @@ export function startPipeline(app: FastifyInstance) {
   const timers = new Set<NodeJS.Timeout>();
   const pending = new Set<number>();
   const later = (fn: () => void, delaySec: number) => {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      fn();
-    }, Math.max(0, delaySec) * 1000);
+    const t = setTimeout(
+      () => {
+        timers.delete(t);
+        fn();
+      },
+      Math.max(0, delaySec) * 1000,
+    );
     timers.add(t);
   };
   const schedule = (orderId: number, delaySec = app.settings.reportDelay) => {
@@ -218,7 +254,9 @@ export function startPipeline(app: FastifyInstance) {
       );
     }, delaySec);
   };
-  const start = app.db.prepare('UPDATE report_orders SET report_status = 1, updated_at = ? WHERE report_status = 0 AND pay_status = 200 AND hidden = 0');
+  const start = app.db.prepare(
+    'UPDATE report_orders SET report_status = 1, updated_at = ? WHERE report_status = 0 AND pay_status = 200 AND hidden = 0',
+  );
   const waiting = app.db.prepare('SELECT id FROM report_orders WHERE report_status = 1 AND hidden = 0').pluck();
   const sweep = () => {
     start.run(now());

@@ -22,7 +22,10 @@ function list(v: unknown): string[] {
       const parsed = JSON.parse(v);
       if (Array.isArray(parsed)) return parsed.map(str).filter(Boolean);
     } catch {
-      return v.split(/[,，\n]/).map((s) => s.trim()).filter(Boolean);
+      return v
+        .split(/[,，\n]/)
+        .map((s) => s.trim())
+        .filter(Boolean);
     }
   }
   return [];

@@ -42,7 +42,12 @@ function gradedRow(o: Record<string, unknown>): ReportRow | null {
   if (!item) return null;
   const grades = Array.isArray(o.select) ? (o.select as Array<{ name?: string; style?: string }>) : null;
   const grade = grades ? grades[Number(o.index)] : undefined;
-  if (grade?.name) return { item, result: grade.name, color: /^#[0-9a-f]{3,8}$/i.test(String(grade.style)) ? String(grade.style) : undefined };
+  if (grade?.name)
+    return {
+      item,
+      result: grade.name,
+      color: /^#[0-9a-f]{3,8}$/i.test(String(grade.style)) ? String(grade.style) : undefined,
+    };
   const result = String(o.result ?? o.value ?? '');
   return result ? { item, result } : null;
 }
@@ -52,7 +57,8 @@ function gradedRow(o: Record<string, unknown>): ReportRow | null {
  * per item of the product with the general outcome.
  */
 export function reportRows(product: OrderProduct, content: Record<string, unknown> | null): ReportRow[] {
-  const inner = content && (Array.isArray(content.items) ? content.items : Array.isArray(content.content) ? content.content : null);
+  const inner =
+    content && (Array.isArray(content.items) ? content.items : Array.isArray(content.content) ? content.content : null);
   const given = (inner as unknown[] | null)
     ?.map((r) => (r && typeof r === 'object' ? gradedRow(r as Record<string, unknown>) : null))
     .filter((r): r is ReportRow => !!r);
@@ -65,7 +71,10 @@ export function reportRows(product: OrderProduct, content: Record<string, unknow
 /** The finished report as one SVG picture, 750 px wide. */
 export function renderReportSvg(o: RenderInput): string {
   const rows = reportRows(o.product, o.content);
-  const score = o.content && o.content.total_score !== undefined && o.content.total_score !== null ? Number(o.content.total_score) : NaN;
+  const score =
+    o.content && o.content.total_score !== undefined && o.content.total_score !== null
+      ? Number(o.content.total_score)
+      : NaN;
   const W = 750;
   const rowH = 64;
   const top = Number.isFinite(score) ? 400 : 360;
@@ -91,7 +100,9 @@ export function renderReportSvg(o: RenderInput): string {
     `<text x="40" y="244" font-size="24" fill="#666">报告编号：${esc(o.order_sn)}</text>`,
     `<text x="40" y="284" font-size="24" fill="#666">核验对象：${esc(maskName(o.subjectName))}</text>`,
     `<text x="40" y="324" font-size="24" fill="#666">生成时间：${esc(stamp(o.created_at))}</text>`,
-    Number.isFinite(score) ? `<text x="40" y="368" font-size="26" font-weight="600" fill="#e8425a">综合评分：${esc(String(score))}</text>` : '',
+    Number.isFinite(score)
+      ? `<text x="40" y="368" font-size="26" font-weight="600" fill="#e8425a">综合评分：${esc(String(score))}</text>`
+      : '',
     rowSvg,
     `<line x1="40" y1="${H - 150}" x2="710" y2="${H - 150}" stroke="#eee" stroke-width="2"/>`,
     `<text x="${W / 2}" y="${H - 100}" font-size="22" fill="#999" text-anchor="middle">本报告由Tessaro生成，仅供被核验人本人查阅</text>`,

@@ -11,7 +11,10 @@ export interface SubjectOrder {
 }
 
 /** Answers the report content of one order; null means the source found no data. */
-export type ContentSource = (productId: number, order: SubjectOrder) => object | null | undefined | Promise<object | null | undefined>;
+export type ContentSource = (
+  productId: number,
+  order: SubjectOrder,
+) => object | null | undefined | Promise<object | null | undefined>;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let override: ContentSource | null = null;

@@ -17,7 +17,12 @@ export interface SyntheticOrder {
   [k: string]: unknown;
 }
 
-type Rand = { next(): number; int(lo: number, hi: number): number; pick<T>(xs: readonly T[]): T; chance(p: number): boolean };
+type Rand = {
+  next(): number;
+  int(lo: number, hi: number): number;
+  pick<T>(xs: readonly T[]): T;
+  chance(p: number): boolean;
+};
 
 function rng(seed: string): Rand {
   const h = crypto.createHash('sha256').update(seed).digest();
@@ -43,7 +48,10 @@ const date = (r: Rand, from: number, to: number) => `${r.int(from, to)}-${pad(r.
 
 /** The identity number as a report shows it: the middle is never handed out. */
 function maskedId(id: string | undefined, r: Rand): string {
-  const s = id && /^\d{17}[\dXx]$/.test(id) ? id : `44030${r.int(1, 9)}19${r.int(70, 99)}${pad(r.int(1, 12))}${pad(r.int(1, 28))}${digits(r, 4)}`;
+  const s =
+    id && /^\d{17}[\dXx]$/.test(id)
+      ? id
+      : `44030${r.int(1, 9)}19${r.int(70, 99)}${pad(r.int(1, 12))}${pad(r.int(1, 28))}${digits(r, 4)}`;
   return `${s.slice(0, 6)}********${s.slice(14)}`;
 }
 
@@ -69,7 +77,14 @@ function education(r: Rand) {
   if (!r.chance(0.35)) return [base];
   return [
     base,
-    { ...base, beginDate: `${begin + 4}-09-01`, endDate: `${begin + 7}-06-30`, qualificationName: '硕士研究生', qualificationCode: digits(r, 16), typeCode: '2' },
+    {
+      ...base,
+      beginDate: `${begin + 4}-09-01`,
+      endDate: `${begin + 7}-06-30`,
+      qualificationName: '硕士研究生',
+      qualificationCode: digits(r, 16),
+      typeCode: '2',
+    },
   ];
 }
 
@@ -129,7 +144,11 @@ function credibility(r: Rand) {
 }
 
 function lawsuit(r: Rand) {
-  const entry = () => ({ caseCode: `(${r.int(2018, 2024)})粤0305执${digits(r, 4)}号`, court: '深圳市南山区人民法院', regDate: date(r, 2018, 2024) });
+  const entry = () => ({
+    caseCode: `(${r.int(2018, 2024)})粤0305执${digits(r, 4)}号`,
+    court: '深圳市南山区人民法院',
+    regDate: date(r, 2018, 2024),
+  });
   return { sx: r.chance(0.15) ? [entry()] : 0, xg: r.chance(0.15) ? [entry()] : 0 };
 }
 
@@ -151,7 +170,12 @@ function onlineLoan(r: Rand) {
   return [rec];
 }
 
-const COMPANIES = ['深圳市启航文化传播有限公司', '广州和悦餐饮管理有限公司', '东莞市晨光电子科技有限公司', '佛山市安居家具有限公司'];
+const COMPANIES = [
+  '深圳市启航文化传播有限公司',
+  '广州和悦餐饮管理有限公司',
+  '东莞市晨光电子科技有限公司',
+  '佛山市安居家具有限公司',
+];
 
 function businessRoles(r: Rand, order: SyntheticOrder) {
   if (r.chance(0.25)) return [{ orgName: '' }];
@@ -181,7 +205,7 @@ function businessRoles(r: Rand, order: SyntheticOrder) {
       },
       stockholder: {
         orgHolderName: order.name,
-        subscriptAmt: `${Number(capital) * (parseInt(rate) || 10) / 100}.000000`,
+        subscriptAmt: `${(Number(capital) * (parseInt(rate) || 10)) / 100}.000000`,
         investRate: rate,
         orgHolderType: '自然人股东',
         investDate: r.chance(0.3) ? '' : date(r, 2010, 2022),
@@ -191,18 +215,37 @@ function businessRoles(r: Rand, order: SyntheticOrder) {
 }
 
 function death(r: Rand, order: SyntheticOrder) {
-  return [{ SWBS: '0', XM: order.name, GMSFHM: maskedId(order.id_card, r), XM_PPDDM: '1', GMSFHM_PPDDM: r.pick(['1', '1', '0']) }];
+  return [
+    {
+      SWBS: '0',
+      XM: order.name,
+      GMSFHM: maskedId(order.id_card, r),
+      XM_PPDDM: '1',
+      GMSFHM_PPDDM: r.pick(['1', '1', '0']),
+    },
+  ];
 }
 
 function disability(r: Rand, order: SyntheticOrder) {
   if (!r.chance(0.3)) return [];
-  return [{ name: order.name, disabled_level: r.pick(['一级', '二级', '三级', '四级']), disabled_type: r.pick(['1', '2', '4', '6']) }];
+  return [
+    {
+      name: order.name,
+      disabled_level: r.pick(['一级', '二级', '三级', '四级']),
+      disabled_type: r.pick(['1', '2', '4', '6']),
+    },
+  ];
 }
 
 function publicOpinion(r: Rand, order: SyntheticOrder) {
   const subject = String(order.entName ?? order.name);
   const events = Array.from({ length: r.int(1, 3) }, (_, i) => ({
-    TITLE: r.pick([`${subject}获评年度诚信经营单位`, `${subject}参与社区公益活动`, `${subject}新品发布会顺利举行`, `关于${subject}服务投诉的处理通报`]),
+    TITLE: r.pick([
+      `${subject}获评年度诚信经营单位`,
+      `${subject}参与社区公益活动`,
+      `${subject}新品发布会顺利举行`,
+      `关于${subject}服务投诉的处理通报`,
+    ]),
     PUBLISHTIME: `${date(r, 2022, 2025)} ${pad(r.int(8, 20))}:${pad(r.int(0, 59))}:00`,
     SENTENCE: `<p>据媒体报道，<b>${subject}</b>${r.pick(['近日在行业评选中获得好评', '积极履行社会责任', '回应了消费者关切'])}，相关情况已公开说明。</p>${i === 0 ? '<p>来源：公开网络信息</p>' : ''}`,
   }));
@@ -269,7 +312,13 @@ function notes(group: boolean) {
 export function syntheticContent(productId: number, order: SyntheticOrder): object {
   const r = rng(`${order.order_sn}:${productId}`);
   const own = SECTIONS[productId];
-  const group = !own || (order.is_group !== undefined && order.is_group !== null && order.is_group !== 0 && order.is_group !== false && order.is_group !== '0');
+  const group =
+    !own ||
+    (order.is_group !== undefined &&
+      order.is_group !== null &&
+      order.is_group !== 0 &&
+      order.is_group !== false &&
+      order.is_group !== '0');
   const link = order.report_url || `/#/tessarox/reprodAll/details?order_sn=${encodeURIComponent(order.order_sn)}`;
   const base = { extra: notes(group), qr_code: qrPicture(link), report_show: 0 };
   if (!group) return { ...base, content: own(r, order), is_group: 0, schedule: 1 };
@@ -279,6 +328,14 @@ export function syntheticContent(productId: number, order: SyntheticOrder): obje
   const results: Array<Record<string, unknown>> = productResults(r);
   const ownData = own ? own(r, order) : null;
   if (Array.isArray(ownData) && ownData[0] && typeof ownData[0] === 'object') Object.assign(results[0], ownData[0]);
-  const score = Math.round((100 - results.reduce((s, x) => s + Number(x.index) * 6, 0) / results.length - r.next() * 8) * 10) / 10;
-  return { ...base, content: results, is_group: 1, schedule: 0.5, total_score: Math.max(0, Math.min(100, score)), report_show: 1 };
+  const score =
+    Math.round((100 - results.reduce((s, x) => s + Number(x.index) * 6, 0) / results.length - r.next() * 8) * 10) / 10;
+  return {
+    ...base,
+    content: results,
+    is_group: 1,
+    schedule: 0.5,
+    total_score: Math.max(0, Math.min(100, score)),
+    report_show: 1,
+  };
 }

@@ -19,7 +19,14 @@ describe('agree-line', () => {
     server = await startServer();
     const c = await startClient(server);
     await c.open('/pages/index/login');
-    const w = mount(AgreeLine, { props: { modelValue: false, docs, label: '同意服务协议和隐私政策', 'onUpdate:modelValue': (v: boolean) => w.setProps({ modelValue: v }) } });
+    const w = mount(AgreeLine, {
+      props: {
+        modelValue: false,
+        docs,
+        label: '同意服务协议和隐私政策',
+        'onUpdate:modelValue': (v: boolean) => w.setProps({ modelValue: v }),
+      },
+    });
 
     await w.trigger('click');
     expect(w.find('[role="checkbox"]').attributes('aria-checked')).toBe('true');

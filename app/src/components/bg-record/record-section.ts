@@ -7,7 +7,12 @@ import { recordsOf, toText, type FieldRow } from '@/report';
  * A section that draws one record block per record, every row of its table with the value its
  * lookup policy finds. The plain per-record sections differ only in these four things.
  */
-export function recordSection(name: string, heading: string, rows: readonly FieldRow[], lookup: (record: unknown, row: FieldRow) => unknown) {
+export function recordSection(
+  name: string,
+  heading: string,
+  rows: readonly FieldRow[],
+  lookup: (record: unknown, row: FieldRow) => unknown,
+) {
   return defineComponent({
     name,
     props: {

@@ -24,7 +24,11 @@ describe('show-more list', () => {
     await w.find('.bg-showmore__more').trigger('click');
     expect(w.findAll('.bg-row')).toHaveLength(23);
     expect(w.find('.bg-showmore__more').exists()).toBe(false);
-    expect(mount(BgShowmoreList, { props: { rows: rows(10) } }).find('.bg-showmore__more').exists()).toBe(false);
+    expect(
+      mount(BgShowmoreList, { props: { rows: rows(10) } })
+        .find('.bg-showmore__more')
+        .exists(),
+    ).toBe(false);
   });
 
   it('keeps what it showed when the rows are handed in again', async () => {
@@ -36,12 +40,18 @@ describe('show-more list', () => {
 });
 
 describe('teaser list', () => {
-  it.each([[3, false], [4, true], [0, false]])('with %i titles has an overlay: %s', (n, overlay) => {
+  it.each([
+    [3, false],
+    [4, true],
+    [0, false],
+  ])('with %i titles has an overlay: %s', (n, overlay) => {
     const titles = Array.from({ length: n }, (_, i) => `模块${i + 1}`);
     const w = mount(BgTeaserList, { props: { maskingData: titles } });
     const drawn = w.findAll('.bg-teaser__row');
     expect(drawn.map((r) => r.find('.bg-row__title').text())).toEqual(titles);
-    expect(drawn.every((r) => r.find('.bg-teaser__unlock').text() === '立即解锁' && r.find('.bg-teaser__lock').exists())).toBe(true);
+    expect(
+      drawn.every((r) => r.find('.bg-teaser__unlock').text() === '立即解锁' && r.find('.bg-teaser__lock').exists()),
+    ).toBe(true);
     expect(w.find('.bg-teaser__overlay').exists()).toBe(overlay);
     if (overlay) expect(w.find('.bg-teaser__overlay').text()).toBe('更多模块立即解锁>>');
   });
@@ -55,14 +65,19 @@ describe('teaser list', () => {
 });
 
 describe('status rows', () => {
-  const meta = [{ title: '失信被执行', type: 'status' }, { title: '限制高消费', type: 'status' }];
+  const meta = [
+    { title: '失信被执行', type: 'status' },
+    { title: '限制高消费', type: 'status' },
+  ];
   it.each([
     [{ status: false }, '正常', 'status-ok'],
     [{ status: true }, '失信', 'status-bad'],
     [{}, '正常', 'status-ok'],
   ])('%j reads %s with the %s icon', (info, text, icon) => {
     const w = mount(BgStatusRows, { props: { rows: meta, reportInfo: info } });
-    expect(w.findAll('.bg-row').map((r) => [r.find('.bg-row__title').text(), r.find('.bg-row__value').text()])).toEqual(meta.map((m) => [m.title, text]));
+    expect(w.findAll('.bg-row').map((r) => [r.find('.bg-row__title').text(), r.find('.bg-row__value').text()])).toEqual(
+      meta.map((m) => [m.title, text]),
+    );
     expect(w.find('.bg-status__icon').attributes('src')).toContain(icon);
   });
 

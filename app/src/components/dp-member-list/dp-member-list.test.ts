@@ -5,7 +5,10 @@ import DpMemberTag, { cutTime } from '../dp-member-tag/index.vue';
 import { installDoubles } from '../../kit/testing';
 import { resetApp } from '../../shell';
 
-const noHttp = { request: async () => ({ statusCode: 200, body: '{}' }), upload: async () => ({ statusCode: 200, body: '{}' }) };
+const noHttp = {
+  request: async () => ({ statusCode: 200, body: '{}' }),
+  upload: async () => ({ statusCode: 200, body: '{}' }),
+};
 
 describe('card lines', () => {
   it.each([
@@ -28,8 +31,20 @@ describe('card lines', () => {
 
   it.each([
     [[{ label: '照片已核验', time: '2024-08-27 10:00:00' }], '24-08-27'],
-    [[{ label: '照片已核验 ', time: '2024-08-27 10:00:00' }, { label: '实名已核验', time: '2024-01-01' }], null],
-    [[{ label: '照片已核验', time: '2024-01-02 10:00:00' }, { label: '照片已核验', time: '2025-03-04 10:00:00' }], '25-03-04'],
+    [
+      [
+        { label: '照片已核验 ', time: '2024-08-27 10:00:00' },
+        { label: '实名已核验', time: '2024-01-01' },
+      ],
+      null,
+    ],
+    [
+      [
+        { label: '照片已核验', time: '2024-01-02 10:00:00' },
+        { label: '照片已核验', time: '2025-03-04 10:00:00' },
+      ],
+      '25-03-04',
+    ],
     [[{ label: '照片已核验', time: '2024' }], '24'],
     [[], null],
     [null, null],
@@ -46,7 +61,12 @@ describe('dp-member-tag', () => {
   it('draws nothing for no tags, else one coloured badge per tag', () => {
     expect(mount(DpMemberTag, { props: { data: [] } }).html()).not.toContain('dp-member-tag__item');
     const w = mount(DpMemberTag, {
-      props: { data: [{ label: '实名已核验', time: '2026-08-20 09:30:00', font_color: '#ffffff', bg_color: '#3a7afe' }, { label: '学历已核验', time: '2025-01-02 00:00:00' }] },
+      props: {
+        data: [
+          { label: '实名已核验', time: '2026-08-20 09:30:00', font_color: '#ffffff', bg_color: '#3a7afe' },
+          { label: '学历已核验', time: '2025-01-02 00:00:00' },
+        ],
+      },
     });
     const items = w.findAll('.dp-member-tag__item');
     expect(items.map((i) => i.text())).toEqual(['实名已核验 26-08-20', '学历已核验 25-01-02']);
@@ -79,7 +99,23 @@ describe('dp-member-list', () => {
   });
 
   it('draws the card: badge, title, lines, tag row, introduction and the button texts', () => {
-    const w = mount(DpMemberList, { props: { data: [card(), card({ id: 8, member_miai_status: 1, member_favorite_status: 1, member_tag_list: [], member_job: '', introduce: '', member_sex: 0, weight: '' })] } });
+    const w = mount(DpMemberList, {
+      props: {
+        data: [
+          card(),
+          card({
+            id: 8,
+            member_miai_status: 1,
+            member_favorite_status: 1,
+            member_tag_list: [],
+            member_job: '',
+            introduce: '',
+            member_sex: 0,
+            weight: '',
+          }),
+        ],
+      },
+    });
     const [a, b] = w.findAll('.dp-member-card');
     expect(a.find('.dp-member-card__badge').text()).toBe('照片已核验 24-08-27');
     expect(a.find('.dp-member-card__title').text()).toContain('ID：7');
@@ -103,9 +139,18 @@ describe('dp-member-list', () => {
   it('keeps every shown date when rows are appended or flags flip', async () => {
     const rows = [card()];
     const w = mount(DpMemberList, { props: { data: rows } });
-    await w.setProps({ data: [{ ...rows[0], member_favorite_status: 1 }, card({ id: 9, member_tag_list: [{ label: '照片已核验', time: '2023-05-06 00:00:00' }] })] });
+    await w.setProps({
+      data: [
+        { ...rows[0], member_favorite_status: 1 },
+        card({ id: 9, member_tag_list: [{ label: '照片已核验', time: '2023-05-06 00:00:00' }] }),
+      ],
+    });
     await w.setProps({ data: [...(w.props('data') as MemberCard[]), card({ id: 10 })] });
-    expect(w.findAll('.dp-member-card__badge').map((x) => x.text())).toEqual(['照片已核验 24-08-27', '照片已核验 23-05-06', '照片已核验 24-08-27']);
+    expect(w.findAll('.dp-member-card__badge').map((x) => x.text())).toEqual([
+      '照片已核验 24-08-27',
+      '照片已核验 23-05-06',
+      '照片已核验 24-08-27',
+    ]);
     expect(rows[0].member_tag_list![0].time).toBe('2024-08-27 10:00:00');
   });
 
@@ -143,7 +188,11 @@ describe('dp-member-list', () => {
   });
 
   it.each([
-    ['a name without an agency id: the line, going nowhere', { agencies_id: 0, agencies_data: { name: '示范婚介' } }, true],
+    [
+      'a name without an agency id: the line, going nowhere',
+      { agencies_id: 0, agencies_data: { name: '示范婚介' } },
+      true,
+    ],
     ['an agency id without a name: no line', { agencies_id: 3, agencies_data: { name: '' } }, false],
     ['no agency: no line', { agencies_id: null, agencies_data: null }, false],
   ])('%s', async (_n, o, line) => {

@@ -14,7 +14,7 @@ export interface MarkedCase {
 }
 
 async function until(cond: () => boolean, ms = 3000) {
-  for (const end = Date.now() + ms; !cond() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10));
+  for (const end = Date.now() + ms; !cond() && Date.now() < end;) await new Promise((r) => setTimeout(r, 10));
 }
 
 /** The behaviour both marked-member lists share, against a real server. */
@@ -32,8 +32,17 @@ export function markedListSuite(k: MarkedCase) {
       const token = await c.login('13800000001');
       const me = c.app.globalData.userInfo.id;
       const r = await server.inject({ method: 'GET', url: '/api/home/user/squareUserList?page=1&pageSize=100' });
-      const ids = (JSON.parse(r.body).data.list as Array<{ id: number }>).map((m) => m.id).filter((id) => id !== me).slice(0, marks);
-      for (const id of ids) await server.inject({ method: 'POST', url: `/api/${k.action}`, headers: { 'x-token': token }, payload: { id } });
+      const ids = (JSON.parse(r.body).data.list as Array<{ id: number }>)
+        .map((m) => m.id)
+        .filter((id) => id !== me)
+        .slice(0, marks);
+      for (const id of ids)
+        await server.inject({
+          method: 'POST',
+          url: `/api/${k.action}`,
+          headers: { 'x-token': token },
+          payload: { id },
+        });
       const open = async () => {
         await c.open(k.route);
         await until(() => c.page().find('.marked').exists());
@@ -78,9 +87,15 @@ export function markedListSuite(k: MarkedCase) {
 
     it.each([
       ['no marks', async () => undefined],
-      ['a refused list', async (c: Awaited<ReturnType<typeof startClient>>) => {
-        c.http.request = async () => ({ statusCode: 200, body: JSON.stringify({ code: 1, msg: '请先登录', data: null }) });
-      }],
+      [
+        'a refused list',
+        async (c: Awaited<ReturnType<typeof startClient>>) => {
+          c.http.request = async () => ({
+            statusCode: 200,
+            body: JSON.stringify({ code: 1, msg: '请先登录', data: null }),
+          });
+        },
+      ],
     ])('%s shows its no-rows text', async (_n, prepare) => {
       server = await startServer();
       const c = await startClient(server);

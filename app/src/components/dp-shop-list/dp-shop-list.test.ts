@@ -79,6 +79,10 @@ describe('dp-shop-list', () => {
 
 describe('dp-shop-tag', () => {
   it.each([[[]], [null], [undefined]])('draws nothing for %j', (data) => {
-    expect(mount(DpShopTag, { props: { data: data as any } }).find('.dp-shop-tag').exists()).toBe(false);
+    expect(
+      mount(DpShopTag, { props: { data: data as any } })
+        .find('.dp-shop-tag')
+        .exists(),
+    ).toBe(false);
   });
 });

@@ -111,14 +111,17 @@ describe('StraightenHead', () => {
     expect(a.complete).toBe(false);
   });
 
-  it.each(['global', 'leftEye', 'rightEye', 'nose', 'mouth'] as const)('a covered %s (0.8) asks not to cover the face and starts again', (part) => {
-    const a = new StraightenHead();
-    feed(a, [...good(5), face(0, 0, 0, { [part]: 0.8 })]);
-    expect(a.frames).toEqual([]);
-    expect(a.tip).toBe('请勿遮挡五官');
-    feed(a, good(1));
-    expect(a.tip).toBe('正在核验，请保持');
-  });
+  it.each(['global', 'leftEye', 'rightEye', 'nose', 'mouth'] as const)(
+    'a covered %s (0.8) asks not to cover the face and starts again',
+    (part) => {
+      const a = new StraightenHead();
+      feed(a, [...good(5), face(0, 0, 0, { [part]: 0.8 })]);
+      expect(a.frames).toEqual([]);
+      expect(a.tip).toBe('请勿遮挡五官');
+      feed(a, good(1));
+      expect(a.tip).toBe('正在核验，请保持');
+    },
+  );
 
   it('judges the confidences by their absolute value', () => {
     const a = new StraightenHead();
@@ -146,7 +149,11 @@ describe('the run through the actions', async () => {
   it('completes looking straight, then the nod and the shake', async () => {
     const seen: string[] = [];
     const frames = [...Array(10).fill(straight), face(0.5), face(0, 0.5)];
-    const r = await runActions(script(frames), { tick: 0, random: () => 0.9, onAction: (a) => seen.push(a.constructor.name) });
+    const r = await runActions(script(frames), {
+      tick: 0,
+      random: () => 0.9,
+      onAction: (a) => seen.push(a.constructor.name),
+    });
     expect(r).toEqual({ ok: true });
     expect([...new Set(seen)]).toEqual(['StraightenHead', 'NodHead', 'ShakeHead']);
   });
@@ -164,13 +171,24 @@ describe('the run through the actions', async () => {
   it('reads head angles from detector landmarks', () => {
     const eye = (x: number, y: number) => ({ type: 'eye', locations: [{ x, y }] });
     const level = frameFromDetection([
-      { boundingBox: { x: 0, y: 0, width: 100, height: 100 }, landmarks: [eye(30, 40), eye(70, 40), { type: 'nose', locations: [{ x: 50, y: 57 }] }, { type: 'mouth', locations: [{ x: 50, y: 71 }] }] },
+      {
+        boundingBox: { x: 0, y: 0, width: 100, height: 100 },
+        landmarks: [
+          eye(30, 40),
+          eye(70, 40),
+          { type: 'nose', locations: [{ x: 50, y: 57 }] },
+          { type: 'mouth', locations: [{ x: 50, y: 71 }] },
+        ],
+      },
     ]).faceInfo![0];
     expect(Math.abs(level.angleArray.yaw)).toBeLessThan(0.05);
     expect(Math.abs(level.angleArray.roll)).toBeLessThan(0.05);
     expect(Math.abs(level.angleArray.pitch)).toBeLessThan(0.1);
     const turned = frameFromDetection([
-      { boundingBox: { x: 0, y: 0, width: 100, height: 100 }, landmarks: [eye(30, 40), eye(70, 40), { type: 'nose', locations: [{ x: 62, y: 57 }] }] },
+      {
+        boundingBox: { x: 0, y: 0, width: 100, height: 100 },
+        landmarks: [eye(30, 40), eye(70, 40), { type: 'nose', locations: [{ x: 62, y: 57 }] }],
+      },
     ]).faceInfo![0];
     expect(turned.angleArray.yaw).toBeGreaterThan(0.45);
     expect(turned.confArray.mouth).toBe(0);

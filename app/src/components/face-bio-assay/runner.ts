@@ -18,7 +18,11 @@ export interface RunOptions {
 export type RunResult = { ok: true } | { ok: false; reason: 'noface' | 'timeout' | 'stopped' };
 
 /** Looking straight first, then a nod and a shake in either order. */
-export function actionPlan(timeout: number, onChange?: (a: LivenessAction) => void, random = Math.random): LivenessAction[] {
+export function actionPlan(
+  timeout: number,
+  onChange?: (a: LivenessAction) => void,
+  random = Math.random,
+): LivenessAction[] {
   const moves: LivenessAction[] = [new NodHead(timeout, onChange), new ShakeHead(timeout, onChange)];
   if (random() < 0.5) moves.reverse();
   return [new StraightenHead(timeout, onChange), ...moves];
@@ -59,7 +63,10 @@ interface DetectedFace {
   landmarks?: Array<{ type: string; locations: Point[] }>;
 }
 
-const centre = (pts: Point[]): Point => ({ x: pts.reduce((s, p) => s + p.x, 0) / pts.length, y: pts.reduce((s, p) => s + p.y, 0) / pts.length });
+const centre = (pts: Point[]): Point => ({
+  x: pts.reduce((s, p) => s + p.x, 0) / pts.length,
+  y: pts.reduce((s, p) => s + p.y, 0) / pts.length,
+});
 
 /**
  * Head angles (radians, roughly) from the landmarks a browser face detector gives: roll from the

@@ -21,7 +21,13 @@ type W = ReturnType<typeof draw>;
 const heading = (w: W) => w.findAll('.bg-section__title').map((h) => h.text());
 /** The rows of each record block as [title, value] pairs. */
 const blocks = (w: W) =>
-  w.findAll('.bg-record').map((b) => b.findAll('.bg-row:not(.bg-row--sub)').map((r) => [r.find('.bg-row__title').text(), r.find('.bg-row__value').text()]));
+  w
+    .findAll('.bg-record')
+    .map((b) =>
+      b
+        .findAll('.bg-row:not(.bg-row--sub)')
+        .map((r) => [r.find('.bg-row__title').text(), r.find('.bg-row__value').text()]),
+    );
 const rowsOf = (w: W) => blocks(w).flat();
 const value = (w: W, title: string) => rowsOf(w).find(([t]) => t === title)?.[1];
 
@@ -43,7 +49,10 @@ describe('headings and the drawing of missing section data', () => {
       const w = draw(c, content, { title: '产品名称' });
       expect(w.text()).not.toContain('产品名称');
       expect(heading(w)).toEqual(head);
-      const body = w.findAll('.bg-section').map((sec) => sec.text().replace(sec.find('.bg-section__title').text(), '')).join('');
+      const body = w
+        .findAll('.bg-section')
+        .map((sec) => sec.text().replace(sec.find('.bg-section__title').text(), ''))
+        .join('');
       expect(body.replace(/\s/g, '')).toBe(empty);
     }
   });
@@ -64,13 +73,34 @@ describe('civil status sections', () => {
   it('draws a full death record per record', () => {
     const rec = { SWBS: '1', XM: '张三', GMSFHM: '440301********1234', XM_PPDDM: '0', GMSFHM_PPDDM: '0' };
     const w = draw(BgSiwangqingkuang, [rec, { SWBS: '0' }]);
-    expect(blocks(w)[0]).toEqual([['死亡标识', '已过世'], ['姓名', '张三'], ['公民身份号码', '440301********1234'], ['姓名匹配度', '不匹配'], ['身份号码匹配度', '不匹配']]);
-    expect(blocks(w)[1]).toEqual([['死亡标识', '未亡'], ['姓名', ''], ['公民身份号码', ''], ['姓名匹配度', ''], ['身份号码匹配度', '']]);
+    expect(blocks(w)[0]).toEqual([
+      ['死亡标识', '已过世'],
+      ['姓名', '张三'],
+      ['公民身份号码', '440301********1234'],
+      ['姓名匹配度', '不匹配'],
+      ['身份号码匹配度', '不匹配'],
+    ]);
+    expect(blocks(w)[1]).toEqual([
+      ['死亡标识', '未亡'],
+      ['姓名', ''],
+      ['公民身份号码', ''],
+      ['姓名匹配度', ''],
+      ['身份号码匹配度', ''],
+    ]);
   });
 
-  it.each([['5', ''], ['6', '智力残疾'], ['7', '精神残疾'], [1, '视力残疾']])('disability type %j shows %j', (code, text) => {
+  it.each([
+    ['5', ''],
+    ['6', '智力残疾'],
+    ['7', '精神残疾'],
+    [1, '视力残疾'],
+  ])('disability type %j shows %j', (code, text) => {
     const w = draw(BgCanjirenbaogao, [{ name: '李四', disabled_level: '三级', disabled_type: code }]);
-    expect(blocks(w)[0]).toEqual([['姓名', '李四'], ['残疾等级', '三级'], ['残疾类型', text]]);
+    expect(blocks(w)[0]).toEqual([
+      ['姓名', '李四'],
+      ['残疾等级', '三级'],
+      ['残疾类型', text],
+    ]);
   });
 });
 
@@ -82,12 +112,30 @@ describe('education, certificate and vehicle sections', () => {
   });
 
   it('draws an accordion item per degree, the first open, flags as delivered', async () => {
-    const w = draw(BgXuelibaogao, [{ beginDate: '2010-09-01', isTwoOneOneUniversity: '1' }, { beginDate: '2014-09-01', endDate: '2017-06-30' }]);
+    const w = draw(BgXuelibaogao, [
+      { beginDate: '2010-09-01', isTwoOneOneUniversity: '1' },
+      { beginDate: '2014-09-01', endDate: '2017-06-30' },
+    ]);
     const items = w.findAll('.van-collapse-item');
     expect(items.map((i) => i.find('.van-collapse-item__title').text())).toEqual(['学历报告', '学历报告']);
     expect(items[0].find('.van-collapse-item__title--expanded').exists()).toBe(true);
     expect(items[1].find('.van-collapse-item__title--expanded').exists()).toBe(false);
-    expect(rowsOf(w).slice(0, 10).map(([t]) => t)).toEqual(['是否双一流学校', '是否211学校', '是否985学校', '开始日期', '毕业日期', '研究类型', '教育编码', '专业名称', '教育类别', '研究类型编码']);
+    expect(
+      rowsOf(w)
+        .slice(0, 10)
+        .map(([t]) => t),
+    ).toEqual([
+      '是否双一流学校',
+      '是否211学校',
+      '是否985学校',
+      '开始日期',
+      '毕业日期',
+      '研究类型',
+      '教育编码',
+      '专业名称',
+      '教育类别',
+      '研究类型编码',
+    ]);
     expect(value(w, '是否211学校')).toBe('1');
     await items[1].find('.van-collapse-item__title').trigger('click');
     await nextTick();
@@ -107,10 +155,19 @@ describe('education, certificate and vehicle sections', () => {
   });
 
   it('draws all 30 vehicle rows with 无 for empty values and unknown codes', () => {
-    const w = draw(BgXingshizhengxiangqing, [{ plate: '粤B12345', plateType: 2, bodyColor: 'J', cc: 0, carNumber: '一致' }]);
+    const w = draw(BgXingshizhengxiangqing, [
+      { plate: '粤B12345', plateType: 2, bodyColor: 'J', cc: 0, carNumber: '一致' },
+    ]);
     const rows = blocks(w)[0];
     expect(rows).toHaveLength(30);
-    expect(Object.fromEntries(rows)).toMatchObject({ 车牌号: '粤B12345', 号牌种类: '大型汽车', 车辆颜色: '无', 排量: '无', 车牌号一致性: '一致', 轴距: '无' });
+    expect(Object.fromEntries(rows)).toMatchObject({
+      车牌号: '粤B12345',
+      号牌种类: '大型汽车',
+      车辆颜色: '无',
+      排量: '无',
+      车牌号一致性: '一致',
+      轴距: '无',
+    });
     expect(value(draw(BgXingshizhengxiangqing, [{ plateType: '2' }]), '号牌种类')).toBe('无');
   });
 });
@@ -129,12 +186,20 @@ describe('credit sections', () => {
 
   it('draws a credibility row per code of the first record only', () => {
     const w = draw(BgGerenkexindu, [{ level: 'A, J' }, { level: 'B' }]);
-    expect(rowsOf(w)).toEqual([['用户信用', '前科'], ['用户信用', '']]);
+    expect(rowsOf(w)).toEqual([
+      ['用户信用', '前科'],
+      ['用户信用', ''],
+    ]);
     expect(rowsOf(draw(BgGerenkexindu, [{ level: '' }]))).toEqual([['用户信用', '正常人员']]);
   });
 
   it('opens and closes the index summary by showzhishu alone and asks for the toggle', async () => {
-    const order = { content: [{ product_name: '婚姻状况', select: [{ style: '#0a0' }, { style: '#a00' }], index: '1' }, { product_name: '越界', select: [{ style: '#0a0' }], index: 4 }] };
+    const order = {
+      content: [
+        { product_name: '婚姻状况', select: [{ style: '#0a0' }, { style: '#a00' }], index: '1' },
+        { product_name: '越界', select: [{ style: '#0a0' }], index: 4 },
+      ],
+    };
     const w = draw(BgZhishubaogao, order, { title: '婚恋背景核验', showzhishu: false });
     expect(heading(w)).toEqual(['婚恋背景核验详情']);
     expect(w.find('.van-icon-arrow-up').exists()).toBe(true);
@@ -146,7 +211,8 @@ describe('credit sections', () => {
     expect(w.find('.van-icon-arrow-down').exists()).toBe(true);
     const lines = w.findAll('.bg-zhishu__line');
     expect(lines.map((l) => l.find('.bg-zhishu__label').text())).toEqual(['婚姻状况', '越界']);
-    const colours = (i: number) => lines[i].findAll('.bg-zhishu__block').map((b) => (b.element as HTMLElement).style.background);
+    const colours = (i: number) =>
+      lines[i].findAll('.bg-zhishu__block').map((b) => (b.element as HTMLElement).style.background);
     expect(colours(0)[0]).toMatch(/e7e7e7|231, 231, 231/);
     expect(colours(0)[1]).toMatch(/#a00|170, 0, 0/);
     expect(colours(1)).toHaveLength(1);
@@ -169,16 +235,29 @@ describe('lawsuit, business-role and public-opinion sections', () => {
   };
 
   it('draws roles run together and only the registration and shareholding rows present', () => {
-    const w = draw(BgGerengongshangxinxi, [company, { orgName: '乙公司', relationship: [], basicInfo: null, stockholder: [] }]);
+    const w = draw(BgGerengongshangxinxi, [
+      company,
+      { orgName: '乙公司', relationship: [], basicInfo: null, stockholder: [] },
+    ]);
     expect(w.findAll('.bg-record__name').map((n) => n.text())).toEqual(['甲公司', '乙公司']);
     const [a, b] = blocks(w);
     expect(a).toEqual([
       ['身份', '法人/股东/高管/'],
-      ['统一社会信用代码', '91440300X'], ['法人类型', ''], ['企业状态', '无'], ['注册资本', '1000.0000万人民币'],
-      ['股东', '张三'], ['出资金额', '100.000000'], ['持股占比', '无'],
+      ['统一社会信用代码', '91440300X'],
+      ['法人类型', ''],
+      ['企业状态', '无'],
+      ['注册资本', '1000.0000万人民币'],
+      ['股东', '张三'],
+      ['出资金额', '100.000000'],
+      ['持股占比', '无'],
     ]);
     expect(b).toEqual([['身份', '']]);
-    expect(w.findAll('.bg-record')[0].findAll('.bg-row--sub').map((s) => s.text())).toEqual(['企业信息', '持股信息']);
+    expect(
+      w
+        .findAll('.bg-record')[0]
+        .findAll('.bg-row--sub')
+        .map((s) => s.text()),
+    ).toEqual(['企业信息', '持股信息']);
   });
 
   it('shows only the empty state when the first company has no name', () => {
@@ -193,7 +272,10 @@ describe('lawsuit, business-role and public-opinion sections', () => {
       { TITLE: '获评诚信单位', PUBLISHTIME: '2024-05-01 10:00:00', SENTENCE: '<p>据报道<b>甲公司</b></p>' },
       { TITLE: '第二条', PUBLISHTIME: '2024-06-01', SENTENCE: 'plain' },
     ];
-    const w = mount(BgQiyeyulun, { props: { content: [{ EVENT: JSON.stringify(events), KEYWORD: '["甲"]' }, { EVENT: '[]' }] }, attachTo: document.body });
+    const w = mount(BgQiyeyulun, {
+      props: { content: [{ EVENT: JSON.stringify(events), KEYWORD: '["甲"]' }, { EVENT: '[]' }] },
+      attachTo: document.body,
+    });
     const items = w.findAll('.van-collapse-item');
     expect(items.map((i) => i.find('.van-collapse-item__title').text())).toEqual(['舆论信息', '舆论信息']);
     const first = items[0];

@@ -18,7 +18,17 @@ const combined = (over: Partial<ReportOrder> = {}): ReportOrder => ({
   queryData: [
     { key: 'name', name: '姓名', type: 'text', value: '张三' },
     { key: 'productID', name: 'productID', type: 'text', value: '8' },
-    { key: 'rel', name: '关系', type: 'select', value: 'b', select_value: 1, select: [{ selectKey: '朋友', value: 'a' }, { selectKey: '恋人', value: 'b' }] },
+    {
+      key: 'rel',
+      name: '关系',
+      type: 'select',
+      value: 'b',
+      select_value: 1,
+      select: [
+        { selectKey: '朋友', value: 'a' },
+        { selectKey: '恋人', value: 'b' },
+      ],
+    },
   ],
   qr_code: 'data:image/svg+xml;base64,AAAA',
   total_score: 94.9,
@@ -41,7 +51,11 @@ describe('section presentation', () => {
     const summary = w.find('.rs-summary');
     expect(summary.find('.rs-summary__sn').text()).toBe('订单编号：TS202601010000001');
     expect(summary.text()).toContain('扫一扫查看报告');
-    expect(summary.findAll('.rs-summary__line').map((l) => l.text())).toEqual(['查询时间：2026-01-02 03:04:05', '姓名：张三', '关系：恋人']);
+    expect(summary.findAll('.rs-summary__line').map((l) => l.text())).toEqual([
+      '查询时间：2026-01-02 03:04:05',
+      '姓名：张三',
+      '关系：恋人',
+    ]);
     expect(summary.find('.rs-summary__badge').attributes('src')).toBe('/static/tsrximg/score-2.svg');
     expect(summary.findAll('.rs-summary__qr')).toHaveLength(1);
     expect(w.find('.bg-row__value').text()).toBe('4');
@@ -59,7 +73,10 @@ describe('section presentation', () => {
   });
 
   it.each([
-    [{ total_score: 95 }, 'score-1'], [{ total_score: 60 }, 'score-8'], [{ total_score: 59.99 }, 'score-9'], [{ total_score: null }, null],
+    [{ total_score: 95 }, 'score-1'],
+    [{ total_score: 60 }, 'score-8'],
+    [{ total_score: 59.99 }, 'score-9'],
+    [{ total_score: null }, null],
   ])('badge for %j: %s', (over, pic) => {
     const badge = draw(combined(over)).find('.rs-summary__badge');
     expect(badge.exists() ? badge.attributes('src') : null).toBe(pic && `/static/tsrximg/${pic}.svg`);
@@ -71,7 +88,11 @@ describe('section presentation', () => {
     expect(w.find('.rs-summary__sn').exists()).toBe(false);
     expect(w.find('.rs-summary__aside').text()).toBe('查看报告');
     expect(w.find('.rs-summary__badge').exists()).toBe(false);
-    expect(draw(combined({ is_group: 0, qr_code: '' })).find('.rs-summary__qr').exists()).toBe(false);
+    expect(
+      draw(combined({ is_group: 0, qr_code: '' }))
+        .find('.rs-summary__qr')
+        .exists(),
+    ).toBe(false);
   });
 
   it('draws no section for an unknown product but still the notes', () => {
@@ -88,7 +109,11 @@ describe('section presentation', () => {
 
   it.each([
     [{ report_status: 5 }, ['rs-notice'], '订单报告不存在您的报告结果已删除请重新下单查询'],
-    [{ report_status: 3, error_info: '数据源超时' }, ['rs-summary', 'rs-notice'], '报告生成失败，错误信息：数据源超时请确保生成信息准确'],
+    [
+      { report_status: 3, error_info: '数据源超时' },
+      ['rs-summary', 'rs-notice'],
+      '报告生成失败，错误信息：数据源超时请确保生成信息准确',
+    ],
     [{ report_status: 4 }, ['rs-summary', 'rs-notice'], '未查询到您的报告您的报告结果为空请检查信息是否有误'],
     [{ report_status: 1 }, ['rs-summary', 'vm-loading-two'], null],
     [{ report_status: 0, pay_status: 200 }, ['rs-summary', 'vm-loading-two'], null],
@@ -118,8 +143,19 @@ describe('section presentation in the viewer, against the server', () => {
            query_data, content, extra, total_score, qr_code, report_show, report_effect_img, created_at, updated_at)
          VALUES (?, ?, 8, ?, 200, 2, 1, 1, ?, ?, ?, ?, ?, ?, '/uploads/reports/x.svg', ?, ?)`,
       )
-      .run(sn, memberId, JSON.stringify({ id: 8, title: '个人网贷核验', name: '个人网贷' }), JSON.stringify([{ key: 'name', name: '姓名', type: 'text', value: '张三' }]),
-        JSON.stringify(made.content), JSON.stringify(made.extra), made.total_score, made.qr_code, reportShow, at, at);
+      .run(
+        sn,
+        memberId,
+        JSON.stringify({ id: 8, title: '个人网贷核验', name: '个人网贷' }),
+        JSON.stringify([{ key: 'name', name: '姓名', type: 'text', value: '张三' }]),
+        JSON.stringify(made.content),
+        JSON.stringify(made.extra),
+        made.total_score,
+        made.qr_code,
+        reportShow,
+        at,
+        at,
+      );
   }
 
   type Client = Awaited<ReturnType<typeof startClient>>;
@@ -147,7 +183,11 @@ describe('section presentation in the viewer, against the server', () => {
     placeOrder('13800000001', 'TS900');
     const c = await viewer('TS900');
     const p = () => c.page();
-    expect(p().findAll('.bg-section__title').map((t) => t.text())).toEqual(['个人网贷', '个人网贷详情']);
+    expect(
+      p()
+        .findAll('.bg-section__title')
+        .map((t) => t.text()),
+    ).toEqual(['个人网贷', '个人网贷详情']);
     expect(p().find('.bg-zhishu').exists()).toBe(false);
     await p().find('.bg-zhishu__toggle').trigger('click');
     expect(c.ui.rec.loadingShown).toContain('处理中');

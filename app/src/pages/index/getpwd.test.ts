@@ -53,7 +53,11 @@ describe('password recovery page against the server', () => {
     expect(c.ui.rec.loadingShown).toEqual([]);
     expect(c.ui.rec.alerts).toEqual(['修改成功']);
     expect(c.nav.top!.route.path).toBe('pages/index/login');
-    const login = await server.inject({ method: 'POST', url: '/api/home/user/login', payload: { tel, pwd: 'brandnew1' } });
+    const login = await server.inject({
+      method: 'POST',
+      url: '/api/home/user/login',
+      payload: { tel, pwd: 'brandnew1' },
+    });
     expect(JSON.parse(login.body).code).toBe(0);
   });
 

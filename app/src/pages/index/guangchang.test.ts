@@ -9,7 +9,7 @@ afterEach(async () => {
 
 /** Waits for the page's first answer (the page file loads asynchronously). */
 export async function until(cond: () => boolean, ms = 3000) {
-  for (const end = Date.now() + ms; !cond() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10));
+  for (const end = Date.now() + ms; !cond() && Date.now() < end;) await new Promise((r) => setTimeout(r, 10));
 }
 
 async function square(tel?: string) {
@@ -62,7 +62,9 @@ describe('marriage square', () => {
     expect(c.ui.rec.toasts.at(-1)).toEqual({ text: added, icon: 'success' });
     expect(button().text()).toBe(on);
     expect(cards()[3].findAll('button')[btn].text()).toBe(off);
-    expect(JSON.parse(JSON.stringify(requests(path)[0].data))).toEqual({ id: Number(cards()[2].find('.dp-member-card__id').text().replace('ID：', '')) });
+    expect(JSON.parse(JSON.stringify(requests(path)[0].data))).toEqual({
+      id: Number(cards()[2].find('.dp-member-card__id').text().replace('ID：', '')),
+    });
     await button().trigger('click');
     await c.settle(10);
     expect(c.ui.rec.toasts.at(-1)).toEqual({ text: '取消成功', icon: 'success' });
@@ -116,7 +118,12 @@ describe('marriage square', () => {
     const { c, requests } = await square();
     const asked = requests('/home/user/squareUserList').length;
     await c.page().find('.square__cat').trigger('click');
-    expect(c.page().findAll('.square__tag').map((t) => t.text())).toEqual(['实名已核验', '车产已核验', '房产已核验', '学历已核验', '照片已核验', '婚恋背景已核验']);
+    expect(
+      c
+        .page()
+        .findAll('.square__tag')
+        .map((t) => t.text()),
+    ).toEqual(['实名已核验', '车产已核验', '房产已核验', '学历已核验', '照片已核验', '婚恋背景已核验']);
     expect(c.page().find('.square__tag--on').text()).toBe('实名已核验');
     await c.page().find('.square__tags-btn').trigger('click');
     expect(c.page().find('.square__tags').exists()).toBe(false);

@@ -58,7 +58,11 @@ describe('banner answers', () => {
     ['missing data', null, null],
     ['an object', { src: 'x' }, null],
     ['an empty list', [], null],
-    ['items without a picture are dropped', [{ src: '' }, { src: '/a.svg', link: '/x' }], [{ src: '/a.svg', link: '/x' }]],
+    [
+      'items without a picture are dropped',
+      [{ src: '' }, { src: '/a.svg', link: '/x' }],
+      [{ src: '/a.svg', link: '/x' }],
+    ],
     ['a missing link becomes empty', [{ src: '/a.svg' }], [{ src: '/a.svg', link: '' }]],
   ])('%s', (_, data, want) => expect(bannersOf(data)).toEqual(want));
 });
@@ -81,9 +85,15 @@ describe('home page against the server', () => {
       ['车产核验', '/vlmrplatform/package/index?id=4'],
     ]);
 
-    const ads = server.db.prepare('SELECT src FROM banners WHERE type = 1 AND status = 1 ORDER BY sort DESC, id').pluck().all();
+    const ads = server.db
+      .prepare('SELECT src FROM banners WHERE type = 1 AND status = 1 ORDER BY sort DESC, id')
+      .pluck()
+      .all();
     expect(p.findAll('.home__banner-pic').map((i) => i.attributes('src'))).toEqual(ads);
-    const notices = server.db.prepare('SELECT notice_title FROM notices WHERE type = 1 AND status = 1 ORDER BY sort DESC, id').pluck().all();
+    const notices = server.db
+      .prepare('SELECT notice_title FROM notices WHERE type = 1 AND status = 1 ORDER BY sort DESC, id')
+      .pluck()
+      .all();
     expect(p.findAll('.home__ticker-item').map((n) => n.text())).toEqual(notices);
     expect(p.find('.home__notice-icon').attributes('src')).toBe('/static/tsrximg/gonggao.png');
 
@@ -91,7 +101,16 @@ describe('home page against the server', () => {
     expect(tiles.map((t) => [t.text(), t.find('img').attributes('src'), t.attributes('data-url')])).toEqual(
       menu.map((m, i) => [m.name, `/static/vlmr/menu${i + 1}.png`, m.url]),
     );
-    expect(menu.map((m) => new URLSearchParams(m.url.split('?')[1]).get('id'))).toEqual(['19', '16', '17', '1004', '4', '1002', '2', '1003']);
+    expect(menu.map((m) => new URLSearchParams(m.url.split('?')[1]).get('id'))).toEqual([
+      '19',
+      '16',
+      '17',
+      '1004',
+      '4',
+      '1002',
+      '2',
+      '1003',
+    ]);
 
     expect(p.findAll('.dp-shop-list__card')).toHaveLength(20);
     expect(queryOf(agencyCalls(c)[0])).toEqual({ page: '1', size: '20' });
@@ -123,7 +142,11 @@ describe('home page against the server', () => {
   it('pages to the end, asks nothing more after the empty page, and a pull starts again at page 1 without repeats', async () => {
     const c = await home();
     const total = server.db.prepare('SELECT COUNT(*) FROM agencies WHERE status = 1').pluck().get() as number;
-    const names = () => c.page().findAll('.dp-shop-list__name').map((n) => n.text());
+    const names = () =>
+      c
+        .page()
+        .findAll('.dp-shop-list__name')
+        .map((n) => n.text());
     let rounds = 0;
     while (!c.page().find('.vm-nomore').exists() && rounds++ < 10) {
       c.nav.top!.hooks!.reachBottom();
@@ -145,7 +168,11 @@ describe('home page against the server', () => {
     c.nav.top!.hooks!.pullDownRefresh();
     await c.settle(10);
     const again = c.http.log.slice(asked).map((r) => `${pathOf(r)}?${new URL(r.url).searchParams}`);
-    expect(again.sort()).toEqual(['/home/index/ad?type=1', '/home/index/getAgenciesList?page=1&size=20', '/home/index/notice?type=1']);
+    expect(again.sort()).toEqual([
+      '/home/index/ad?type=1',
+      '/home/index/getAgenciesList?page=1&size=20',
+      '/home/index/notice?type=1',
+    ]);
     expect(names()).toHaveLength(20);
     expect(new Set(names()).size).toBe(20);
     expect(c.page().find('.vm-nomore').exists()).toBe(false);
@@ -158,7 +185,8 @@ describe('home page against the server', () => {
     const asked = c.http.log.length;
     c.nav.switchTab('/pages/index/guangchang');
     // The square loads its own module and list first; only then count.
-    for (let i = 0; i < 200 && !c.http.log.some((r) => pathOf(r) === '/home/user/squareUserList'); i++) await c.settle(2);
+    for (let i = 0; i < 200 && !c.http.log.some((r) => pathOf(r) === '/home/user/squareUserList'); i++)
+      await c.settle(2);
     await c.settle(10);
     const elsewhere = c.http.log.length;
     c.nav.switchTab('/pages/index/index');
@@ -242,7 +270,10 @@ describe('home page against the server', () => {
 
   it('a banner opens its link', async () => {
     const c = await home();
-    const link = server.db.prepare('SELECT link FROM banners WHERE type = 1 ORDER BY sort DESC, id').pluck().get() as string;
+    const link = server.db
+      .prepare('SELECT link FROM banners WHERE type = 1 ORDER BY sort DESC, id')
+      .pluck()
+      .get() as string;
     await c.page().find('.home__banner-pic').trigger('click');
     await c.settle();
     expect(`/${c.nav.top!.route.path}`).toBe(link.split('?')[0]);
@@ -309,11 +340,13 @@ describe('the profile reminder on the home page', () => {
   it('opens in the user centre when the member switched there before it was due, and only once', async () => {
     const c = await home('13800000002');
     c.nav.switchTab('/pages/my/usercenter');
-    for (let i = 0; i < 100 && !c.page().exists() || !c.page().find('.uc').exists(); i++) await c.settle(2);
+    for (let i = 0; (i < 100 && !c.page().exists()) || !c.page().find('.uc').exists(); i++) await c.settle(2);
     await wait(1100);
     await c.settle();
     expect(document.body.querySelectorAll('.profile-reminder').length).toBeGreaterThan(0);
-    const open = [...document.body.querySelectorAll<HTMLElement>('.profile-reminder')].filter((d) => d.style.display !== 'none');
+    const open = [...document.body.querySelectorAll<HTMLElement>('.profile-reminder')].filter(
+      (d) => d.style.display !== 'none',
+    );
     expect(open).toHaveLength(1);
   });
 });

@@ -61,7 +61,10 @@ describe('login page against the server', () => {
     await c.open('/pages/index/login');
     await fill(c, '13800000003', 'Velmora2026');
     // The page moves on a second after the answer, which a busy machine may delay.
-    await vi.waitFor(() => expect(c.nav.stack.map((e) => e.route.path)).toEqual(['pages/index/index']), { timeout: 5000, interval: 50 });
+    await vi.waitFor(() => expect(c.nav.stack.map((e) => e.route.path)).toEqual(['pages/index/index']), {
+      timeout: 5000,
+      interval: 50,
+    });
   });
 
   it('a refusal shows the server message and stores nothing', async () => {

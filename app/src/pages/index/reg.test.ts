@@ -82,7 +82,11 @@ describe('registration page against the server', () => {
     expect(c.nav.top!.route.path).toBe('pages/index/reg');
     await new Promise((r) => setTimeout(r, 2050));
     expect(c.nav.top!.route.path).toBe('pages/index/login');
-    const login = await server.inject({ method: 'POST', url: '/api/home/user/login', payload: { tel, pwd: 'secret123' } });
+    const login = await server.inject({
+      method: 'POST',
+      url: '/api/home/user/login',
+      payload: { tel, pwd: 'secret123' },
+    });
     expect(JSON.parse(login.body).code).toBe(0);
   });
 

@@ -15,7 +15,13 @@ export function sendCheck(account: string, captcha: string): string | null {
 }
 
 /** Checks before a registration is posted, in their order. */
-export function regCheck(f: { agree: boolean; account: string; password: string; codes: string; uid: string }): string | null {
+export function regCheck(f: {
+  agree: boolean;
+  account: string;
+  password: string;
+  codes: string;
+  uid: string;
+}): string | null {
   if (!f.agree) return '请同意隐私协议';
   if (!f.account) return '请输入手机号码';
   if (!f.password) return '请输入密码';
@@ -33,7 +39,8 @@ export function resetCheck(f: { agree?: boolean; account: string; password: stri
   return null;
 }
 
-export const toast = (text: string, icon: 'none' | 'success' = 'none') => kit.ui.toast(String(text ?? ''), icon, TOAST_MS);
+export const toast = (text: string, icon: 'none' | 'success' = 'none') =>
+  kit.ui.toast(String(text ?? ''), icon, TOAST_MS);
 
 const cd = countdown();
 
@@ -72,19 +79,23 @@ export const smsCodeForm = {
       const refusal = sendCheck(account, String(this.captcha ?? '').trim());
       if (refusal) return toast(refusal);
       this.sending = true;
-      getApp().post('/home/user/sendCode', { captcha: String(this.captcha).trim(), captcha_id: this.captchaId, tel: account }, (res) => {
-        this.sending = false;
-        if (res.code !== 0) {
+      getApp().post(
+        '/home/user/sendCode',
+        { captcha: String(this.captcha).trim(), captcha_id: this.captchaId, tel: account },
+        (res) => {
+          this.sending = false;
+          if (res.code !== 0) {
+            this.getCaptcha();
+            toast(res.msg);
+            return;
+          }
+          this.uid = String(res.data ?? '');
+          toast(res.msg, 'success');
+          this.sendCode();
+          // The picture code is spent; a later resend needs a fresh one.
           this.getCaptcha();
-          toast(res.msg);
-          return;
-        }
-        this.uid = String(res.data ?? '');
-        toast(res.msg, 'success');
-        this.sendCode();
-        // The picture code is spent; a later resend needs a fresh one.
-        this.getCaptcha();
-      });
+        },
+      );
     },
   },
 };
@@ -98,9 +109,13 @@ export function resetPassword(vm: any, agree?: boolean) {
   if (refusal) return toast(refusal);
   const app = getApp();
   vm.resetting = true;
-  app.post('/home/user/reset', { tel: account, sms_code: codes, code_uid: String(vm.uid ?? ''), pwd: String(vm.password) }, (res) => {
-    vm.resetting = false;
-    if (res.code !== 0) return app.error(res.msg);
-    app.alert('修改成功', () => app.goback());
-  });
+  app.post(
+    '/home/user/reset',
+    { tel: account, sms_code: codes, code_uid: String(vm.uid ?? ''), pwd: String(vm.password) },
+    (res) => {
+      vm.resetting = false;
+      if (res.code !== 0) return app.error(res.msg);
+      app.alert('修改成功', () => app.goback());
+    },
+  );
 }

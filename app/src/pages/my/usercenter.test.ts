@@ -40,7 +40,17 @@ describe('user centre page', () => {
     expect(p.find('.uc__vipend').text()).toMatch(/^会员到期：\d{4}-\d{2}-\d{2}$/);
     expect(p.findAll('.dp-member-tag__item').length).toBe(2);
     expect(p.findAll('.uc__menu-title').map((w) => w.text())).toEqual(['我的功能', '其他功能']);
-    expect(p.findAll('.uc__item').map((w) => w.text())).toEqual(['实名认证', '我的报告', '我的核验币', '充值中心', '账变记录', '平台客服', '意见反馈', '入驻机构', '设置']);
+    expect(p.findAll('.uc__item').map((w) => w.text())).toEqual([
+      '实名认证',
+      '我的报告',
+      '我的核验币',
+      '充值中心',
+      '账变记录',
+      '平台客服',
+      '意见反馈',
+      '入驻机构',
+      '设置',
+    ]);
     await p.find('.uc__head').trigger('click');
     await c.settle();
     expect(c.nav.top!.route.path).toBe('vlmrmember/my/update');
@@ -49,11 +59,19 @@ describe('user centre page', () => {
   it('counters follow the service and a non-VIP sees the privilege line', async () => {
     const { c } = await openUc('13800000002', (s) => {
       const me = s.db.prepare("SELECT id FROM members WHERE member_tel = '13800000002'").pluck().get() as number;
-      for (const t of s.db.prepare('SELECT id FROM members WHERE status = 1 AND id <> ? LIMIT 2').pluck().all(me) as number[]) {
+      for (const t of s.db
+        .prepare('SELECT id FROM members WHERE status = 1 AND id <> ? LIMIT 2')
+        .pluck()
+        .all(me) as number[]) {
         s.db.prepare('INSERT INTO member_favorites (member_id, target_id, created_at) VALUES (?, ?, 0)').run(me, t);
       }
     });
-    expect(c.page().findAll('.uc__count').map((w) => w.text())).toEqual(['2', '0']);
+    expect(
+      c
+        .page()
+        .findAll('.uc__count')
+        .map((w) => w.text()),
+    ).toEqual(['2', '0']);
     expect(c.page().find('.uc__vip').exists()).toBe(false);
     expect(c.page().find('.uc__vipend').text()).toBe('享会员专属特权');
   });
@@ -62,7 +80,12 @@ describe('user centre page', () => {
     const { c, infoGets } = await openUc();
     expect(c.page().find('.uc__name').text()).toBe('登录/注册');
     expect(c.page().find('.uc__hint').text()).toBe('立即登录，享更多权益');
-    expect(c.page().findAll('.uc__count').map((w) => w.text())).toEqual(['0', '0']);
+    expect(
+      c
+        .page()
+        .findAll('.uc__count')
+        .map((w) => w.text()),
+    ).toEqual(['0', '0']);
     const n = infoGets();
     await c.open('/pages/index/index');
     await c.open('/pages/my/usercenter');
@@ -75,7 +98,9 @@ describe('user centre page', () => {
   });
 
   it('an agency account shows the agency, opens agency editing, and gets no reminder though incomplete', async () => {
-    const { c } = await openUc('13800000003', (s) => s.db.prepare("UPDATE members SET complete_status = 0 WHERE member_tel = '13800000003'").run());
+    const { c } = await openUc('13800000003', (s) =>
+      s.db.prepare("UPDATE members SET complete_status = 0 WHERE member_tel = '13800000003'").run(),
+    );
     expect(c.page().find('.uc__name').text()).toBe('Velmora示范婚介中心');
     expect(c.page().find('.dp-shop-tag__item').text()).toBe('官方认证');
     expect(c.app.getCache('showShiming')).toBe('');

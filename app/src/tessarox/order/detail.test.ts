@@ -16,7 +16,11 @@ describe('order detail', () => {
     }
     expect(ok()).toBe(true);
   };
-  const button = (text: string) => c.page().findAll('button').find((b) => b.text() === text)!;
+  const button = (text: string) =>
+    c
+      .page()
+      .findAll('button')
+      .find((b) => b.text() === text)!;
 
   it('shows the unpaid order, copies its number, never pays again, and deletes then goes back', async () => {
     server = await startServer();

@@ -21,7 +21,11 @@ describe('order list', () => {
     server = await startServer();
     c = await startClient(server);
     await c.login('13800000001');
-    const sns = insertOrders(server, '13800000001', [{ status: 0, pay: 0 }, { status: 3 }, ...Array.from({ length: 20 }, () => ({ status: 1 }))]);
+    const sns = insertOrders(server, '13800000001', [
+      { status: 0, pay: 0 },
+      { status: 3 },
+      ...Array.from({ length: 20 }, () => ({ status: 1 })),
+    ]);
     await c.open('/tessarox/order/list');
     const rows = () => c.page().findAll('.ol-row');
     await until(() => rows().length === 20);

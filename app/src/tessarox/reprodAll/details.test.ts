@@ -37,7 +37,9 @@ describe('e-mail address rule', () => {
   ])('%j -> %s', (email, want) => expect(isEmail(email)).toBe(want));
 
   it('escapes the order number in the watermark', () => {
-    expect(watermarkText('TS1<b>')).toBe('<h5>Tessaro</h5><p style="font-size: 12px; margin-top: 10px">TS1&#60;b&#62;</p>');
+    expect(watermarkText('TS1<b>')).toBe(
+      '<h5>Tessaro</h5><p style="font-size: 12px; margin-top: 10px">TS1&#60;b&#62;</p>',
+    );
   });
 });
 
@@ -138,7 +140,9 @@ describe('the viewer against the server', () => {
     expect(pic.getAttribute('src')).toMatch(/\/uploads\/reports\/.+\.svg$/);
     pic.click();
     expect(c.ui.rec.previews.at(-1)?.urls[0]).toBe(pic.getAttribute('src'));
-    [...document.body.querySelectorAll('.rv-save button')].find((b) => b.textContent === '保存图片')!.dispatchEvent(new Event('click'));
+    [...document.body.querySelectorAll('.rv-save button')]
+      .find((b) => b.textContent === '保存图片')!
+      .dispatchEvent(new Event('click'));
     await c.settle(20);
     expect(c.media.saved).toEqual([pic.getAttribute('src')]);
 
@@ -198,7 +202,12 @@ describe('the viewer against the server', () => {
       });
       await produce(server, id);
     } else {
-      await server.inject({ method: 'POST', url: '/api/user/delReport', headers: { 'x-token': token }, payload: { order_sn: sn } });
+      await server.inject({
+        method: 'POST',
+        url: '/api/user/delReport',
+        headers: { 'x-token': token },
+        payload: { order_sn: sn },
+      });
     }
     await c.open(`/tessarox/reprodAll/details?order_sn=${sn}`);
     const page = c.page();
@@ -262,7 +271,12 @@ describe('the viewer with answers held back', () => {
     const d = installDoubles(http);
     resetApp();
     const host = mount(KitHost, { attachTo: document.body });
-    const generating = { order_sn: 'TS1', report_status: 1, pay_status: 200, product: { name: '学历核验', title: '学历核验' } };
+    const generating = {
+      order_sn: 'TS1',
+      report_status: 1,
+      pay_status: 200,
+      product: { name: '学历核验', title: '学历核验' },
+    };
     const done = { ...generating, report_status: 2, report_effect_img: '/cdn/report-ok.svg' };
     d.nav.navigateTo('/tessarox/reprodAll/details?order_sn=TS1');
     for (let i = 0; i < 100 && !held.length; i++) await new Promise((r) => setTimeout(r, 10));

@@ -20,10 +20,30 @@ export function insertOrders(
   return rows.map((r, i) => {
     const sn = `TS${String(base + i)}${String(i).padStart(4, '0')}`;
     const name = r.product ?? '婚恋背景核验';
-    const product = { id: 19, title: name, name, coin: '', pic: '', succeed_gallery: '/cdn/report-ok.svg', err_gallery: '/cdn/report-err.svg', select_table: [] };
+    const product = {
+      id: 19,
+      title: name,
+      name,
+      coin: '',
+      pic: '',
+      succeed_gallery: '/cdn/report-ok.svg',
+      err_gallery: '/cdn/report-err.svg',
+      select_table: [],
+    };
     const status = r.status ?? 2;
-    ins.run(sn, member, JSON.stringify(product), r.pay ?? 200, status, encipherSubject(server, { name: '林清', id_card: '330106199701012345' }),
-      JSON.stringify(r.query ?? { name: '林清' }), status === 2 ? '/cdn/report-ok.svg' : '', status === 3 ? '数据源超时' : '', r.at ?? base + i * 60, base);
+    ins.run(
+      sn,
+      member,
+      JSON.stringify(product),
+      r.pay ?? 200,
+      status,
+      encipherSubject(server, { name: '林清', id_card: '330106199701012345' }),
+      JSON.stringify(r.query ?? { name: '林清' }),
+      status === 2 ? '/cdn/report-ok.svg' : '',
+      status === 3 ? '数据源超时' : '',
+      r.at ?? base + i * 60,
+      base,
+    );
     return sn;
   });
 }

@@ -63,7 +63,11 @@ describe('my reports against the server', () => {
 
   it('numbers the cards down from the total, pages by 20, ends, and keeps the total after a deletion', async () => {
     await openAs('13800000001');
-    const sns = insertOrders(server, '13800000001', Array.from({ length: 37 }, () => ({})));
+    const sns = insertOrders(
+      server,
+      '13800000001',
+      Array.from({ length: 37 }, () => ({})),
+    );
     await c.open('/tessarox/user/report');
     expect(cards()).toHaveLength(20);
     expect(seqs().slice(0, 2)).toEqual([37, 36]);
@@ -77,7 +81,10 @@ describe('my reports against the server', () => {
     await reachBottom();
     expect(c.http.log.length).toBe(asked);
 
-    await cards()[0].findAll('button').find((b) => b.text() === '删除报告')!.trigger('click');
+    await cards()[0]
+      .findAll('button')
+      .find((b) => b.text() === '删除报告')!
+      .trigger('click');
     await c.settle(10);
     expect(c.ui.rec.confirms).toEqual([`是否确认删除订单：${sns[36]}`]);
     expect(c.ui.rec.alerts).toEqual(['删除成功！']);
@@ -111,13 +118,19 @@ describe('my reports against the server', () => {
     await c.settle();
     expect(c.device.clipboard).toBe(sns[0]);
 
-    await unpaid.findAll('button').find((b) => b.text() === '查看报告')!.trigger('click');
+    await unpaid
+      .findAll('button')
+      .find((b) => b.text() === '查看报告')!
+      .trigger('click');
     await c.settle(10);
     expect(c.nav.top!.route.path).toBe('tessarox/order/detail');
     expect(c.nav.top!.options).toEqual({ order_sn: sns[0] });
     c.nav.navigateBack(1);
     await c.settle();
-    await cards()[1].findAll('button').find((b) => b.text() === '查看报告')!.trigger('click');
+    await cards()[1]
+      .findAll('button')
+      .find((b) => b.text() === '查看报告')!
+      .trigger('click');
     await c.settle(10);
     expect(c.nav.top!.route.path).toBe('tessarox/reprodAll/details');
     await until(() => c.page().text().includes('订单报告不存在'));
@@ -159,8 +172,16 @@ describe('my reports against the server', () => {
     const [sn] = insertOrders(server, '13800000001', [{}]);
     c.nav.reLaunch('/tessarox/user/report');
     await until(() => cards().length === 1);
-    await server.inject({ method: 'POST', url: '/api/user/delReport', headers: { 'x-token': String(c.storage.getStorageSync('usersToken')) }, payload: { order_sn: sn } });
-    await cards()[0].findAll('button').find((b) => b.text() === '删除报告')!.trigger('click');
+    await server.inject({
+      method: 'POST',
+      url: '/api/user/delReport',
+      headers: { 'x-token': String(c.storage.getStorageSync('usersToken')) },
+      payload: { order_sn: sn },
+    });
+    await cards()[0]
+      .findAll('button')
+      .find((b) => b.text() === '删除报告')!
+      .trigger('click');
     await c.settle(10);
     expect(c.ui.rec.alerts).toEqual([]);
     expect(c.ui.rec.toasts).toEqual([]);

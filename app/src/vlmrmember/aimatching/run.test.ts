@@ -3,7 +3,7 @@ import { ringDelay } from './run.vue';
 import { startServer, startClient, type Server } from '../../../test/harness';
 
 async function until(cond: () => boolean, ms = 3000) {
-  for (const end = Date.now() + ms; !cond() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10));
+  for (const end = Date.now() + ms; !cond() && Date.now() < end;) await new Promise((r) => setTimeout(r, 10));
 }
 
 describe('AI matching run page', () => {
@@ -13,7 +13,11 @@ describe('AI matching run page', () => {
     await server?.close();
   });
 
-  it.each([[1, '-1s'], [2, '-2s'], [4, '-4s']])('ring %i starts %s into its cycle', (n, want) => expect(ringDelay(n)).toBe(want));
+  it.each([
+    [1, '-1s'],
+    [2, '-2s'],
+    [4, '-4s'],
+  ])('ring %i starts %s into its cycle', (n, want) => expect(ringDelay(n)).toBe(want));
 
   it('fills the window, toggles matching and the ripple, and sends nothing', async () => {
     server = await startServer();
@@ -31,7 +35,12 @@ describe('AI matching run page', () => {
     await btn.trigger('click');
     expect(btn.text()).toBe('停止匹配');
     expect(rippling()).toBe(4);
-    expect(page.findAll('.airun__ring').map((r) => r.attributes('style'))).toEqual(['animation-delay: -1s;', 'animation-delay: -2s;', 'animation-delay: -3s;', 'animation-delay: -4s;']);
+    expect(page.findAll('.airun__ring').map((r) => r.attributes('style'))).toEqual([
+      'animation-delay: -1s;',
+      'animation-delay: -2s;',
+      'animation-delay: -3s;',
+      'animation-delay: -4s;',
+    ]);
     await btn.trigger('click');
     expect(btn.text()).toBe('开始匹配');
     expect(rippling()).toBe(0);

@@ -122,10 +122,23 @@ describe('face page with the server', () => {
   async function fromRealName(code?: string) {
     const c = await client('13800000002');
     await c.open('/vlmrmember/my/shiming');
-    const sent = await server.inject({ method: 'POST', url: '/api/home/user/directSendCode', headers: { 'x-token': c.storage.getStorageSync('usersToken') } });
+    const sent = await server.inject({
+      method: 'POST',
+      url: '/api/home/user/directSendCode',
+      headers: { 'x-token': c.storage.getStorageSync('usersToken') },
+    });
     const ticket = JSON.parse(sent.body).data.code_id;
-    const sms = server.db.prepare("SELECT body FROM outbox WHERE recipient = '13800000002' ORDER BY id DESC").pluck().get() as string;
-    const q = new URLSearchParams({ name: '王小明', identityCard: '110105199003071239', sms_code: code ?? sms.match(/\d{6}/)![0], code_id: ticket, auth_type: '101' });
+    const sms = server.db
+      .prepare("SELECT body FROM outbox WHERE recipient = '13800000002' ORDER BY id DESC")
+      .pluck()
+      .get() as string;
+    const q = new URLSearchParams({
+      name: '王小明',
+      identityCard: '110105199003071239',
+      sms_code: code ?? sms.match(/\d{6}/)![0],
+      code_id: ticket,
+      auth_type: '101',
+    });
     await c.open(`/vlmrmember/face/index?${q}`);
     return c;
   }

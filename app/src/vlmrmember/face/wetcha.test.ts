@@ -25,8 +25,15 @@ async function openFromRealName(code?: string) {
   const c = await startClient(server);
   await c.login('13800000002');
   await c.open('/vlmrmember/my/shiming');
-  const r = await server.inject({ method: 'POST', url: '/api/home/user/directSendCode', headers: { 'x-token': c.storage.getStorageSync('usersToken') } });
-  const sms = server.db.prepare("SELECT body FROM outbox WHERE recipient = '13800000002' ORDER BY id DESC").pluck().get() as string;
+  const r = await server.inject({
+    method: 'POST',
+    url: '/api/home/user/directSendCode',
+    headers: { 'x-token': c.storage.getStorageSync('usersToken') },
+  });
+  const sms = server.db
+    .prepare("SELECT body FROM outbox WHERE recipient = '13800000002' ORDER BY id DESC")
+    .pluck()
+    .get() as string;
   const q = new URLSearchParams({
     name: '王小明',
     identityCard: '110105199003071239',
@@ -50,7 +57,11 @@ describe('in-page face verification', () => {
 
   it.each([
     ['detectFailed without a text', (vm: any) => vm.onDetectFailed(), '人脸核验失败，检测不到人脸'],
-    ['detectFailed with a text', (vm: any) => vm.onDetectFailed('核验超时，请按提示完成动作'), '核验超时，请按提示完成动作'],
+    [
+      'detectFailed with a text',
+      (vm: any) => vm.onDetectFailed('核验超时，请按提示完成动作'),
+      '核验超时，请按提示完成动作',
+    ],
     ['photoChange without a picture', (vm: any) => vm.onPhoto(undefined), '获取失败，请重新验证'],
   ])('%s goes back and the page below alerts it', async (_n, act, text) => {
     const c = await openFromRealName();

@@ -3,7 +3,7 @@ import { profileFacts, splitList } from './index.vue';
 import { startServer, startClient, type Server } from '../../../test/harness';
 
 async function until(cond: () => boolean, ms = 3000) {
-  for (const end = Date.now() + ms; !cond() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10));
+  for (const end = Date.now() + ms; !cond() && Date.now() < end;) await new Promise((r) => setTimeout(r, 10));
 }
 
 describe('profile lines', () => {
@@ -16,9 +16,11 @@ describe('profile lines', () => {
   ])('%j', (p, want) => expect(profileFacts(p).map((f) => f.text)).toEqual(want));
 
   it('takes each line with its own icon', () => {
-    expect(profileFacts({ member_job: 'x', member_sex: 1, weight: '60', member_age: 20, area: 'a', marriage: 'b' }).map((f) => f.icon)).toEqual([
-      'm_zhiye.png', 'm_xingbie.png', 'm_tizhong.png', 'm_nianling.png', 'm_juzhudi.png', 'm_xiangwang.png',
-    ]);
+    expect(
+      profileFacts({ member_job: 'x', member_sex: 1, weight: '60', member_age: 20, area: 'a', marriage: 'b' }).map(
+        (f) => f.icon,
+      ),
+    ).toEqual(['m_zhiye.png', 'm_xingbie.png', 'm_tizhong.png', 'm_nianling.png', 'm_juzhudi.png', 'm_xiangwang.png']);
   });
 
   it.each([
@@ -39,7 +41,8 @@ describe('member homepage', () => {
   async function open(id: number | string, fixture?: unknown) {
     server = await startServer();
     const c = await startClient(server);
-    if (fixture) c.http.request = async () => ({ statusCode: 200, body: JSON.stringify({ code: 0, msg: 'ok', data: fixture }) });
+    if (fixture)
+      c.http.request = async () => ({ statusCode: 200, body: JSON.stringify({ code: 0, msg: 'ok', data: fixture }) });
     await c.open(`/vlmrmember/index/index?id=${id}`);
     await until(() => c.page().find('.mhome').exists());
     await c.settle();
@@ -77,17 +80,32 @@ describe('member homepage', () => {
   });
 
   it('draws only the lines that are set', async () => {
-    const c = await open(9, { id: 9, member_username: '周晓雯', member_sex: 2, height: '160', weight: '', introduce: '', ideal: '真诚', hobby: '', member_atlas: '', define: null });
+    const c = await open(9, {
+      id: 9,
+      member_username: '周晓雯',
+      member_sex: 2,
+      height: '160',
+      weight: '',
+      introduce: '',
+      ideal: '真诚',
+      hobby: '',
+      member_atlas: '',
+      define: null,
+    });
     const text = c.page().text();
     expect(text).toContain('性别：女');
     expect(text).toContain('身高：160cm');
     expect(text).not.toContain('体重');
     expect(text).toContain('我的理想型真诚');
-    for (const absent of ['个人介绍', '空闲时间的爱好', '个人图册', '个人定义', '职业：', '年龄：']) expect(text).not.toContain(absent);
+    for (const absent of ['个人介绍', '空闲时间的爱好', '个人图册', '个人定义', '职业：', '年龄：'])
+      expect(text).not.toContain(absent);
     expect(c.page().find('.mhome__bg img').attributes('src')).toBe('http://test.local/cdn/match/home-bg.svg');
   });
 
-  it.each([['an unknown member', 999999], ['no id', '']])('%s: the error toast and no profile lines', async (_n, id) => {
+  it.each([
+    ['an unknown member', 999999],
+    ['no id', ''],
+  ])('%s: the error toast and no profile lines', async (_n, id) => {
     const c = await open(id);
     expect(c.ui.rec.toasts.at(-1)).toEqual({ text: '数据错误，请退出重进', icon: 'error' });
     expect(c.page().find('.mhome__head').exists()).toBe(false);

@@ -20,7 +20,7 @@ describe('password change page', () => {
     return { c, field };
   }
 
-  it('proves the member\'s own number, changes the password and keeps the member logged in', async () => {
+  it("proves the member's own number, changes the password and keeps the member logged in", async () => {
     const { c, field } = await openPage('13800000001');
     expect(c.page().find('input[placeholder="请输入手机号码"]').exists()).toBe(false);
     await field('填写图形验证码').setValue(await captchaAnswer(server));
@@ -35,7 +35,11 @@ describe('password change page', () => {
     expect(c.nav.top!.route.path).toBe('vlmrmember/my/set');
     await new Promise<void>((r) => c.app.refreshUserInfo(() => r()));
     expect(c.app.globalData.userInfo.member_tel).toBe('13800000001');
-    const login = await server.inject({ method: 'POST', url: '/api/home/user/login', payload: { tel: '13800000001', pwd: 'changed99' } });
+    const login = await server.inject({
+      method: 'POST',
+      url: '/api/home/user/login',
+      payload: { tel: '13800000001', pwd: 'changed99' },
+    });
     expect(JSON.parse(login.body).code).toBe(0);
   });
 

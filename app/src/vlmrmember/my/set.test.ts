@@ -16,13 +16,22 @@ describe('account settings', () => {
     await c.open('/pages/my/usercenter');
     await c.open('/vlmrmember/my/set');
     await until(() => c.page().find('.set__logout').exists());
-    const row = (title: string) => c.page().findAll('.van-cell').find((w) => w.text() === title)!;
+    const row = (title: string) =>
+      c
+        .page()
+        .findAll('.van-cell')
+        .find((w) => w.text() === title)!;
     return { c, token, row };
   }
 
   it('shows the rows in order and opens the password page and the documents', async () => {
     const { c, row } = await openSet();
-    expect(c.page().findAll('.van-cell').map((w) => w.text())).toEqual(['修改登录密码', '注销账户', '服务协议', '隐私政策', '用户注销协议', '机构入驻协议']);
+    expect(
+      c
+        .page()
+        .findAll('.van-cell')
+        .map((w) => w.text()),
+    ).toEqual(['修改登录密码', '注销账户', '服务协议', '隐私政策', '用户注销协议', '机构入驻协议']);
     await row('用户注销协议').trigger('click');
     await c.settle();
     expect(c.nav.top!.route.path).toBe('pages/index/webView');
@@ -65,7 +74,11 @@ describe('account settings', () => {
     expect(c.storage.getStorageSync('usersToken')).toBe('');
     expect(c.app.globalData.userInfo).toEqual({ id: 0 });
     expect(c.nav.top!.route.path).toBe('pages/index/index');
-    const login = await server.inject({ method: 'POST', url: '/api/home/user/login', payload: { tel: '13800000002', pwd: server.settings.seedPassword } });
+    const login = await server.inject({
+      method: 'POST',
+      url: '/api/home/user/login',
+      payload: { tel: '13800000002', pwd: server.settings.seedPassword },
+    });
     expect(JSON.parse(login.body).code).not.toBe(0);
   });
 

@@ -63,7 +63,12 @@ describe('real-name page against the server', () => {
     await c.settle();
     expect(c.nav.top!.route.path).toBe('vlmrmember/face/index');
     const o = c.nav.top!.options;
-    expect(o).toMatchObject({ name: '王小明', identityCard: '110105199003071239', sms_code: '654321', auth_type: '101' });
+    expect(o).toMatchObject({
+      name: '王小明',
+      identityCard: '110105199003071239',
+      sms_code: '654321',
+      auth_type: '101',
+    });
     expect(o.code_id.length).toBeGreaterThan(10);
   });
 
@@ -88,7 +93,9 @@ describe('real-name page against the server', () => {
     expect(p.findAll('.sm__row')).toHaveLength(2);
     expect(p.find('.sm__btn').exists()).toBe(false);
     expect(p.find('.sm__agree').exists()).toBe(false);
-    expect((p.find('input[placeholder="请输入证件号码"]').element as HTMLInputElement).value).toBe('330***********2345');
+    expect((p.find('input[placeholder="请输入证件号码"]').element as HTMLInputElement).value).toBe(
+      '330***********2345',
+    );
   });
 
   it.each([

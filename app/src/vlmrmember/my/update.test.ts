@@ -3,7 +3,10 @@ import { until } from '@/pages/index/smscode.test-helpers';
 import { joinDefine, splitList, profilePayload } from './update.vue';
 import { startServer, startClient, type Server } from '../../../test/harness';
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 const png = (name: string) => new File([PNG], name, { type: 'image/png' });
 
 describe('self-descriptions and album as lists', () => {
@@ -25,8 +28,18 @@ describe('self-descriptions and album as lists', () => {
   ])('joins %j as %j', (list, want) => expect(joinDefine(list)).toBe(want));
 
   it('the payload carries the job as `job` and the lists joined', () => {
-    const p = profilePayload({ member_username: ' 小林 ', member_job: '教师', is_show: 1 }, sparse, ['/uploads/a.png', '/uploads/b.png']);
-    expect(p).toMatchObject({ member_username: '小林', job: '教师', define: ',开朗', member_atlas: '/uploads/a.png,/uploads/b.png', is_show: 1, height: '' });
+    const p = profilePayload({ member_username: ' 小林 ', member_job: '教师', is_show: 1 }, sparse, [
+      '/uploads/a.png',
+      '/uploads/b.png',
+    ]);
+    expect(p).toMatchObject({
+      member_username: '小林',
+      job: '教师',
+      define: ',开朗',
+      member_atlas: '/uploads/a.png,/uploads/b.png',
+      is_show: 1,
+      height: '',
+    });
   });
 });
 
@@ -53,9 +66,25 @@ describe('profile editing page', () => {
 
   it('shows the form in its order and three empty self-descriptions for a record without define', async () => {
     const { c, field } = await openUpdate();
-    expect(c.page().findAll('.upd__label').map((w) => w.text())).toEqual([
-      '昵称：', '职业：', '所属机构(邀请码)：', '身高(cm)：', '体重(kg)：', '现居住地：', '我向往的婚恋：', '个人图册', '个人定义：',
-      '个人介绍：', '我的理想型：', '空闲时间的爱好：', '将信息展示至婚恋广场',
+    expect(
+      c
+        .page()
+        .findAll('.upd__label')
+        .map((w) => w.text()),
+    ).toEqual([
+      '昵称：',
+      '职业：',
+      '所属机构(邀请码)：',
+      '身高(cm)：',
+      '体重(kg)：',
+      '现居住地：',
+      '我向往的婚恋：',
+      '个人图册',
+      '个人定义：',
+      '个人介绍：',
+      '我的理想型：',
+      '空闲时间的爱好：',
+      '将信息展示至婚恋广场',
     ]);
     for (const ph of ['定义一', '定义二', '定义三']) expect((field(ph).element as HTMLInputElement).value).toBe('');
     expect(c.page().find('.upd__id').text()).toContain(`ID：${c.app.globalData.userInfo.id}`);
@@ -68,7 +97,14 @@ describe('profile editing page', () => {
     const { c, field, save } = await openUpdate();
     await field('请输入昵称').setValue('新朋友');
     await field('定义二').setValue('开朗');
-    for (const [ph, v] of [['请输入职业', '教师'], ['请输入身高', '170'], ['请输入体重', '60'], ['请输入现居住地', '杭州'], ['请输入我向往的婚恋', '细水长流'], ['请输入个人介绍', '你好']]) {
+    for (const [ph, v] of [
+      ['请输入职业', '教师'],
+      ['请输入身高', '170'],
+      ['请输入体重', '60'],
+      ['请输入现居住地', '杭州'],
+      ['请输入我向往的婚恋', '细水长流'],
+      ['请输入个人介绍', '你好'],
+    ]) {
       await field(ph).setValue(v);
     }
     c.media.picks.push([png('a.png')]);
@@ -79,7 +115,9 @@ describe('profile editing page', () => {
     const sent = c.http.log.find((r) => r.url.endsWith('/home/user/modifyMemberInfo'))!.data as Record<string, unknown>;
     expect(sent).toMatchObject({ member_username: '新朋友', define: ',开朗', job: '教师', invite_code: '' });
     expect(String(sent.member_atlas)).toMatch(/^\/uploads\/\d{8}\/[\w-]+\.png$/);
-    const row = server.db.prepare("SELECT define, complete_status, member_username FROM members WHERE member_tel = '13800000002'").get();
+    const row = server.db
+      .prepare("SELECT define, complete_status, member_username FROM members WHERE member_tel = '13800000002'")
+      .get();
     expect(row).toEqual({ define: ',开朗', complete_status: 1, member_username: '新朋友' });
     expect(c.app.globalData.userInfo.complete_status).toBe(1);
     expect(c.nav.top!.route.path).toBe('vlmrmember/my/update');

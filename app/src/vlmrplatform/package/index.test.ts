@@ -10,7 +10,12 @@ describe('the gates of the button', () => {
     ['real-name not started', { id: 5, auth_status: 0 }, '请先完成账户的实名认证！', '/vlmrmember/my/shiming'],
     ['real-name in state 2', { id: 5, auth_status: 2 }, '请先完成账户的实名认证！', '/vlmrmember/my/shiming'],
     ['no real-name state', { id: 5 }, '请先完成账户的实名认证！', '/vlmrmember/my/shiming'],
-    ['real-name done', { id: 5, auth_status: 1 }, '为保证个人隐私，请先完成人脸核验', '/vlmrmember/face/index?auth_type=102&product_id=19'],
+    [
+      'real-name done',
+      { id: 5, auth_status: 1 },
+      '为保证个人隐私，请先完成人脸核验',
+      '/vlmrmember/face/index?auth_type=102&product_id=19',
+    ],
   ])('%s', (_n, user, alert, url) => {
     expect(gateOf(user as any, '19', from)).toEqual({ alert, url });
   });
@@ -32,7 +37,9 @@ describe('product page against the server', () => {
     expect(c.nav.top!.title).toBe('婚恋背景核验');
     const rows = p.findAll('.pkg__row');
     expect(rows.map((r) => r.find('.pkg__row-name').text())).toEqual(
-      (JSON.parse(server.db.prepare('SELECT select_table FROM products WHERE id = 19').pluck().get() as string) as string[]),
+      JSON.parse(
+        server.db.prepare('SELECT select_table FROM products WHERE id = 19').pluck().get() as string,
+      ) as string[],
     );
     expect(rows.every((r) => r.find('.pkg__row-value').text() === '******')).toBe(true);
     expect(p.findAll('.pkg__badge-name').map((b) => b.text())).toEqual(BADGES);
@@ -64,7 +71,9 @@ describe('product page against the server', () => {
     expect(p.find('.vm-nodata__text').text()).toBe('产品不存在或已下架');
     expect(p.find('.dp-back__btn').exists()).toBe(true);
     // The product appears meanwhile: retry shows it.
-    server.db.prepare("INSERT INTO products (id, title, amount, select_table) VALUES (777, '测试核验', 100, '[\"一项\"]')").run();
+    server.db
+      .prepare("INSERT INTO products (id, title, amount, select_table) VALUES (777, '测试核验', 100, '[\"一项\"]')")
+      .run();
     await p.find('.pkg-fail__retry').trigger('click');
     await c.settle();
     expect(c.page().find('.pkg__title').text()).toBe('测试核验');

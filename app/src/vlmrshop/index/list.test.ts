@@ -4,7 +4,9 @@ import type { HttpRequest } from '../../kit/http';
 
 type Client = Awaited<ReturnType<typeof startClient>>;
 const calls = (c: Client) =>
-  c.http.log.filter((r: HttpRequest) => r.url.includes('/home/index/getAgenciesList')).map((r) => Object.fromEntries(new URL(r.url).searchParams));
+  c.http.log
+    .filter((r: HttpRequest) => r.url.includes('/home/index/getAgenciesList'))
+    .map((r) => Object.fromEntries(new URL(r.url).searchParams));
 
 let server: Server;
 afterEach(async () => {
@@ -31,7 +33,11 @@ async function searchFor(c: Client, kw: string) {
   await c.settle(10);
 }
 
-const names = (c: Client) => c.page().findAll('.dp-shop-list__name').map((n) => n.text());
+const names = (c: Client) =>
+  c
+    .page()
+    .findAll('.dp-shop-list__name')
+    .map((n) => n.text());
 const bottom = async (c: Client) => {
   c.nav.top!.hooks!.reachBottom();
   await c.settle(10);
@@ -73,7 +79,7 @@ describe('agency directory against the server', () => {
 
   it('a search lists only matching names, and later pages keep the searched keyword while a new one is typed', async () => {
     server = await startServer();
-    const add = server.db.prepare("INSERT INTO agencies (name, synthesis_score) VALUES (?, 3)");
+    const add = server.db.prepare('INSERT INTO agencies (name, synthesis_score) VALUES (?, 3)');
     for (let i = 0; i < 25; i++) add.run(`测试搜索机构${i}`);
     const c = await startClient(server);
     await open(c);
@@ -89,7 +95,14 @@ describe('agency directory against the server', () => {
     expect(c.page().find('.vm-nomore').exists()).toBe(true);
     await searchFor(c, '测试搜索机构2');
     expect(c.page().find('.vm-nomore').exists()).toBe(false);
-    expect(names(c).sort()).toEqual(['测试搜索机构2', '测试搜索机构20', '测试搜索机构21', '测试搜索机构22', '测试搜索机构23', '测试搜索机构24']);
+    expect(names(c).sort()).toEqual([
+      '测试搜索机构2',
+      '测试搜索机构20',
+      '测试搜索机构21',
+      '测试搜索机构22',
+      '测试搜索机构23',
+      '测试搜索机构24',
+    ]);
   });
 
   it('pull-down does nothing here', async () => {

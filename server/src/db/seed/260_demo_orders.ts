@@ -28,8 +28,7 @@ const ORDERS: Array<{ product: number; ago: number; fails?: string; producing?: 
  */
 export async function seed(db: DB, settings: Settings) {
   const member = db.prepare('SELECT id, real_name, id_card FROM members WHERE member_tel = ?').get(DEMO_TEL) as
-    | { id: number; real_name: string; id_card: string }
-    | undefined;
+    { id: number; real_name: string; id_card: string } | undefined;
   if (!member) return;
   // Production reads nothing of its host beyond these; the server itself is not built yet.
   const host = {
@@ -53,8 +52,18 @@ export async function seed(db: DB, settings: Settings) {
       if (!product) continue;
       const at = t - o.ago;
       const id = Number(
-        ins.run(newOrderSn(new Date(at * 1000)), member.id, product.id, JSON.stringify(product), product.amount, REPORT_STATUS.producing, subject, query, at, at)
-          .lastInsertRowid,
+        ins.run(
+          newOrderSn(new Date(at * 1000)),
+          member.id,
+          product.id,
+          JSON.stringify(product),
+          product.amount,
+          REPORT_STATUS.producing,
+          subject,
+          query,
+          at,
+          at,
+        ).lastInsertRowid,
       );
       if (o.producing) continue;
       const reason = o.fails;

@@ -7,11 +7,55 @@ import { hashPassword } from '../../lib/crypto.ts';
  * (photo badge or not, agency or none, height and weight together, alone or missing, no sex,
  * no job, no introduction). Facts come from fixed tables so every fresh database looks alike.
  */
-const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高', '林', '何', '郭', '马', '罗'];
+const SURNAMES = [
+  '王',
+  '李',
+  '张',
+  '刘',
+  '陈',
+  '杨',
+  '赵',
+  '黄',
+  '周',
+  '吴',
+  '徐',
+  '孙',
+  '胡',
+  '朱',
+  '高',
+  '林',
+  '何',
+  '郭',
+  '马',
+  '罗',
+];
 const GIVEN_F = ['婉清', '诗雨', '佳怡', '思彤', '雨桐', '欣然', '梦瑶', '晓雯', '若溪', '语嫣'];
 const GIVEN_M = ['浩然', '子轩', '宇航', '俊杰', '明哲', '天佑', '志远', '博文', '嘉懿', '承泽'];
-const JOBS = ['教师', '医生', '软件工程师', '设计师', '会计', '公务员', '律师', '护士', '销售经理', '建筑师', '摄影师', '', '自由职业'];
-const AREAS = ['浙江省 杭州市', '上海市 浦东新区', '江苏省 南京市', '广东省 深圳市', '北京市 朝阳区', '四川省 成都市', '湖北省 武汉市', '浙江省 宁波市'];
+const JOBS = [
+  '教师',
+  '医生',
+  '软件工程师',
+  '设计师',
+  '会计',
+  '公务员',
+  '律师',
+  '护士',
+  '销售经理',
+  '建筑师',
+  '摄影师',
+  '',
+  '自由职业',
+];
+const AREAS = [
+  '浙江省 杭州市',
+  '上海市 浦东新区',
+  '江苏省 南京市',
+  '广东省 深圳市',
+  '北京市 朝阳区',
+  '四川省 成都市',
+  '湖北省 武汉市',
+  '浙江省 宁波市',
+];
 const MARRIAGE = ['未婚', '离异无孩', '未婚', '丧偶', '未婚'];
 const INTRODUCE = [
   '性格开朗，喜欢运动和旅行，希望找到一个能一起看世界的人。',
@@ -38,7 +82,9 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function seed(db: DB, settings: Settings) {
   // Agencies that exist now (the demo agency and any seeded before this file).
   const agencies = db
-    .prepare("SELECT invite_code FROM agencies WHERE status = 1 AND invite_code IS NOT NULL AND invite_code <> '' ORDER BY id")
+    .prepare(
+      "SELECT invite_code FROM agencies WHERE status = 1 AND invite_code IS NOT NULL AND invite_code <> '' ORDER BY id",
+    )
     .pluck()
     .all() as string[];
   const pwd = hashPassword(settings.seedPassword);
@@ -49,7 +95,9 @@ export function seed(db: DB, settings: Settings) {
      VALUES (@tel, @pwd, @name, @avatar, @background, @sex, @age, @height, @weight, @job, @area, @introduce, @ideal, @hobby,
        @marriage, @define, @atlas, @invite, @is_show, 1, 1, @created)`,
   );
-  const tag = db.prepare('INSERT INTO member_tags (member_id, label, time, font_color, bg_color) VALUES (?, ?, ?, ?, ?)');
+  const tag = db.prepare(
+    'INSERT INTO member_tags (member_id, label, time, font_color, bg_color) VALUES (?, ?, ?, ?, ?)',
+  );
   const start = Math.floor(Date.UTC(2026, 0, 5) / 1000);
 
   for (let i = 0; i < 72; i++) {
@@ -60,7 +108,13 @@ export function seed(db: DB, settings: Settings) {
     const height = i % 11 === 3 ? '' : String((female ? 158 : 170) + ((i * 7) % 15));
     const weight = i % 9 === 4 || i % 11 === 7 ? '' : String((female ? 45 : 60) + ((i * 5) % 18));
     const given = female ? GIVEN_F : GIVEN_M;
-    const album = i % 4 === 3 ? '' : [1, 2, 3, 4, 5, 6].slice(0, 2 + (i % 4)).map((n) => `/cdn/members/album${((n + i) % 6) + 1}.svg`).join(',');
+    const album =
+      i % 4 === 3
+        ? ''
+        : [1, 2, 3, 4, 5, 6]
+            .slice(0, 2 + (i % 4))
+            .map((n) => `/cdn/members/album${((n + i) % 6) + 1}.svg`)
+            .join(',');
     const r = ins.run({
       tel: `1390000${String(1000 + i)}`,
       pwd,

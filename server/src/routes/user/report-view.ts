@@ -24,7 +24,9 @@ const reportView: FastifyPluginAsync = async (app) => {
       const { order_sn, view } = req.body as { order_sn: string; view: 0 | 1 };
       // Someone else's order, or a deleted one, is answered as not existing.
       const done = app.db
-        .prepare('UPDATE report_orders SET report_show = ?, updated_at = ? WHERE order_sn = ? AND member_id = ? AND hidden = 0')
+        .prepare(
+          'UPDATE report_orders SET report_show = ?, updated_at = ? WHERE order_sn = ? AND member_id = ? AND hidden = 0',
+        )
         .run(view, now(), order_sn, member.id);
       if (!done.changes) throw new AppError('订单报告不存在');
       return { code: 1000, msg: '设置成功', data: { report_show: view } };

@@ -8,7 +8,9 @@ const typeQuery = {
 /** The home page's banner carousel and notice ticker, newest arrangement first. */
 const routes: FastifyPluginAsync = async (app) => {
   const banners = app.db.prepare('SELECT src, link FROM banners WHERE type = ? AND status = 1 ORDER BY sort DESC, id');
-  const notices = app.db.prepare('SELECT id, notice_title FROM notices WHERE type = ? AND status = 1 ORDER BY sort DESC, id');
+  const notices = app.db.prepare(
+    'SELECT id, notice_title FROM notices WHERE type = ? AND status = 1 ORDER BY sort DESC, id',
+  );
 
   app.get('/home/index/ad', { schema: { querystring: typeQuery } }, async (req) => {
     const { type } = req.query as { type: number };

@@ -25,11 +25,16 @@ const LIST_FIELDS = `a.id, a.name, a.avatar, a.bg_image, a.synthesis_score, a.in
 export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** Tags of several agencies in one query, by agency id. */
-export function tagsByAgency(db: DB, ids: number[]): Map<number, Array<{ label: string; font_color: string; bg_color: string }>> {
+export function tagsByAgency(
+  db: DB,
+  ids: number[],
+): Map<number, Array<{ label: string; font_color: string; bg_color: string }>> {
   const out = new Map<number, Array<{ label: string; font_color: string; bg_color: string }>>();
   if (!ids.length) return out;
   const rows = db
-    .prepare(`SELECT agency_id, label, font_color, bg_color FROM agency_tags WHERE agency_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`)
+    .prepare(
+      `SELECT agency_id, label, font_color, bg_color FROM agency_tags WHERE agency_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`,
+    )
     .all(...ids) as Array<{ agency_id: number; label: string; font_color: string; bg_color: string }>;
   for (const { agency_id, ...t } of rows) {
     if (!out.has(agency_id)) out.set(agency_id, []);
@@ -39,7 +44,10 @@ export function tagsByAgency(db: DB, ids: number[]): Map<number, Array<{ label: 
 }
 
 /** An agency as the lists answer it: the record with its tags and an ISO time. */
-export function agencyListRecord(row: AgencyRow, tags: Array<{ label: string; font_color: string; bg_color: string }> = []) {
+export function agencyListRecord(
+  row: AgencyRow,
+  tags: Array<{ label: string; font_color: string; bg_color: string }> = [],
+) {
   return {
     ...row,
     invite_code: row.invite_code ?? '',
@@ -49,7 +57,9 @@ export function agencyListRecord(row: AgencyRow, tags: Array<{ label: string; fo
 }
 
 const routes: FastifyPluginAsync = async (app) => {
-  const count = app.db.prepare("SELECT COUNT(*) FROM agencies a WHERE a.status = 1 AND a.name LIKE ? ESCAPE '\\'").pluck();
+  const count = app.db
+    .prepare("SELECT COUNT(*) FROM agencies a WHERE a.status = 1 AND a.name LIKE ? ESCAPE '\\'")
+    .pluck();
   const page = app.db.prepare(
     `SELECT ${LIST_FIELDS} FROM agencies a WHERE a.status = 1 AND a.name LIKE ? ESCAPE '\\'
      ORDER BY a.synthesis_score DESC, a.id LIMIT ? OFFSET ?`,
@@ -75,7 +85,10 @@ const routes: FastifyPluginAsync = async (app) => {
       const q = req.query as { page: number; size: number; keyword: string };
       const like = likePattern(q.keyword.trim());
       const rows = page.all(like, q.size, (q.page - 1) * q.size) as AgencyRow[];
-      const tags = tagsByAgency(app.db, rows.map((r) => r.id));
+      const tags = tagsByAgency(
+        app.db,
+        rows.map((r) => r.id),
+      );
       return {
         code: 0,
         msg: 'ok',

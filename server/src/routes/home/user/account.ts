@@ -76,7 +76,9 @@ const routes: FastifyPluginAsync = async (app) => {
   const devAnswers = new Map<string, { code: string; until: number }>();
 
   const byTel = db.prepare('SELECT * FROM members WHERE member_tel = ? AND status = 1');
-  const agencyByCode = db.prepare('SELECT invite_code FROM agencies WHERE status = 1 AND invite_code = ? COLLATE NOCASE');
+  const agencyByCode = db.prepare(
+    'SELECT invite_code FROM agencies WHERE status = 1 AND invite_code = ? COLLATE NOCASE',
+  );
 
   /** The agency code as stored, or a refusal when no agency has it; empty stays empty. */
   function agencyCode(v: string | undefined): string {
@@ -108,7 +110,14 @@ const routes: FastifyPluginAsync = async (app) => {
   function spendSms(tel: string, ticket: string, code: string) {
     if (!ticket) throw new AppError('请先获取短信验证码');
     if (!checkPerNumber.hit(tel)) throw new AppError('验证次数过多，请稍后再试');
-    consumeCode(db, { kind: SMS_KIND, target: tel, ticket, code, expired: '短信验证码已失效，请重新获取', wrong: '短信验证码错误' });
+    consumeCode(db, {
+      kind: SMS_KIND,
+      target: tel,
+      ticket,
+      code,
+      expired: '短信验证码已失效，请重新获取',
+      wrong: '短信验证码错误',
+    });
   }
 
   app.get('/home/user/captcha', async (req) => {
@@ -126,7 +135,11 @@ const routes: FastifyPluginAsync = async (app) => {
   if (app.settings.devOutbox) {
     app.get(
       '/dev/captcha',
-      { schema: { querystring: { type: 'object', required: ['captcha_id'], properties: { captcha_id: str('图形验证码', 100) } } } },
+      {
+        schema: {
+          querystring: { type: 'object', required: ['captcha_id'], properties: { captcha_id: str('图形验证码', 100) } },
+        },
+      },
       async (req) => {
         const hit = devAnswers.get((req.query as { captcha_id: string }).captcha_id);
         if (!hit || hit.until <= Date.now()) throw new AppError('图形验证码已失效');
@@ -156,7 +169,8 @@ const routes: FastifyPluginAsync = async (app) => {
       if (!sendPerClient.hit(req.ip)) throw new AppError('验证码发送过于频繁，请稍后再试');
       spendCaptcha(b.captcha_id, b.captcha);
       checkTel(tel);
-      if (!sendPerNumber.hit(tel) || !sendPerNumberHourly.hit(tel)) throw new AppError('该号码获取验证码过于频繁，请稍后再试');
+      if (!sendPerNumber.hit(tel) || !sendPerNumberHourly.hit(tel))
+        throw new AppError('该号码获取验证码过于频繁，请稍后再试');
       const { code, ticket } = issueCode(db, { kind: SMS_KIND, target: tel, client: req.ip, ttl: SMS_TTL });
       app.sms.send(tel, `【Velmora婚恋】您的验证码为${code}，${SMS_TTL / 60}分钟内有效，请勿泄露给他人。`);
       return { code: 0, msg: '短信验证码已发送，请注意查收', data: ticket };
@@ -243,7 +257,8 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const m = requireMember(req);
       const b = req.body as Record<string, string | number | undefined>;
-      const text = (k: string, fallback: unknown) => (b[k] === undefined ? String(fallback ?? '') : String(b[k]).trim());
+      const text = (k: string, fallback: unknown) =>
+        b[k] === undefined ? String(fallback ?? '') : String(b[k]).trim();
       const next = {
         member_username: text('member_username', m.member_username),
         member_avatar: text('member_avatar', m.member_avatar),
@@ -266,10 +281,14 @@ const routes: FastifyPluginAsync = async (app) => {
       const defines = next.define.split(',');
       if (defines.length > DEFINE_MAX) throw new AppError(`个人定义最多${DEFINE_MAX}个`);
       if (defines.some((d) => d.length > DEFINE_ITEM_MAX)) throw new AppError(`每个个人定义最多${DEFINE_ITEM_MAX}个字`);
-      const album = next.member_atlas.split(',').map((s) => s.trim()).filter(Boolean);
+      const album = next.member_atlas
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
       if (album.length > ALBUM_MAX) throw new AppError(`个人图册最多${ALBUM_MAX}张`);
       next.member_atlas = album.join(',');
-      for (const p of [next.member_avatar, next.background, ...album]) if (!pictureOk(p)) throw new AppError('图片地址无效，请重新上传');
+      for (const p of [next.member_avatar, next.background, ...album])
+        if (!pictureOk(p)) throw new AppError('图片地址无效，请重新上传');
       const complete = profileComplete(next) ? 1 : 0;
       db.prepare(
         `UPDATE members SET member_username = @member_username, member_avatar = @member_avatar, background = @background,
@@ -300,7 +319,8 @@ const routes: FastifyPluginAsync = async (app) => {
       db.prepare('DELETE FROM sessions WHERE member_id = ?').run(m.id);
       db.prepare('DELETE FROM member_tags WHERE member_id = ?').run(m.id);
       db.prepare("DELETE FROM codes WHERE target = ? AND kind LIKE 'sms:%'").run(row.member_tel);
-      const exists = (t: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(t);
+      const exists = (t: string) =>
+        !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(t);
       for (const table of ['member_favorites', 'member_miai']) {
         if (exists(table)) db.prepare(`DELETE FROM ${table} WHERE member_id = ? OR target_id = ?`).run(m.id, m.id);
       }

@@ -53,7 +53,9 @@ const routes: FastifyPluginAsync<{ faceProvider?: FaceProvider }> = async (app, 
     async (req) => {
       const { id } = req.query as { id: number };
       const row = app.db
-        .prepare('SELECT id, title, sub_title, gallery, select_table, report_template, amount, form_data FROM products WHERE id = ? AND status = 1')
+        .prepare(
+          'SELECT id, title, sub_title, gallery, select_table, report_template, amount, form_data FROM products WHERE id = ? AND status = 1',
+        )
         .get(id) as ProductRow | undefined;
       if (!row) throw new AppError('产品不存在或已下架');
       return {
@@ -88,7 +90,10 @@ const routes: FastifyPluginAsync<{ faceProvider?: FaceProvider }> = async (app, 
     if (!sendGap.hit(key)) throw new AppError('验证码发送过于频繁，请稍后再试');
     if (!sendHourly.hit(key)) throw new AppError('今日验证码发送次数过多，请稍后再试');
     const { code, ticket } = issueCode(app.db, { kind: SMS_KIND, target: m.member_tel, ttl: CODE_TTL });
-    app.sms.send(m.member_tel, `【Velmora婚恋】您的实名认证验证码为${code}，${CODE_TTL / 60}分钟内有效，请勿泄露给他人。`);
+    app.sms.send(
+      m.member_tel,
+      `【Velmora婚恋】您的实名认证验证码为${code}，${CODE_TTL / 60}分钟内有效，请勿泄露给他人。`,
+    );
     const tail = m.member_tel.slice(-4);
     return { code: 0, msg: `验证码已发送至尾号${tail}的手机`, data: { code_id: ticket } };
   });
@@ -130,7 +135,9 @@ const routes: FastifyPluginAsync<{ faceProvider?: FaceProvider }> = async (app, 
       if (b.auth_type !== 101 && b.auth_type !== 102) throw new AppError('核验类型不正确');
       const verified = Number(m.auth_status) === 1;
       const name = String(b.name ?? '').trim();
-      const idCard = String(b.identityCard ?? '').trim().toUpperCase();
+      const idCard = String(b.identityCard ?? '')
+        .trim()
+        .toUpperCase();
       if (b.auth_type === 101) {
         if (verified) throw new AppError('账户已完成实名认证，不可重复认证');
         if (!name) throw new AppError('请输入证件姓名');
@@ -141,7 +148,9 @@ const routes: FastifyPluginAsync<{ faceProvider?: FaceProvider }> = async (app, 
       } else if (!verified) throw new AppError('请先完成账户的实名认证');
 
       const step = b.step === 0 ? 0 : 1;
-      const picture = decodeBase64Picture(step === 0 ? b.video_base64 ?? b.img_base64 : b.img_base64 ?? b.video_base64);
+      const picture = decodeBase64Picture(
+        step === 0 ? (b.video_base64 ?? b.img_base64) : (b.img_base64 ?? b.video_base64),
+      );
       if (!picture || !picture.length) throw new AppError('未获取到人脸图像，请重新核验');
       if (picture.length > app.settings.uploadLimit) throw new AppError('人脸图像过大，请重新核验');
       const info = readPicture(picture);
@@ -150,20 +159,36 @@ const routes: FastifyPluginAsync<{ faceProvider?: FaceProvider }> = async (app, 
 
       // The code is spent only once the picture is known to be usable, so a bad capture costs no new code.
       if (b.auth_type === 101) {
-        consumeCode(app.db, { kind: SMS_KIND, target: m.member_tel, ticket: String(b.code_id), code: String(b.sms_code) });
+        consumeCode(app.db, {
+          kind: SMS_KIND,
+          target: m.member_tel,
+          ticket: String(b.code_id),
+          code: String(b.sms_code),
+        });
       }
-      const verdict = await face.verify({ memberId: m.id, picture, info, ...(b.auth_type === 101 ? { name, idCard } : {}) });
+      const verdict = await face.verify({
+        memberId: m.id,
+        picture,
+        info,
+        ...(b.auth_type === 101 ? { name, idCard } : {}),
+      });
       if (!verdict.ok) throw new AppError(verdict.msg);
 
       const id = app.db.transaction(() => {
         const r = app.db
-          .prepare('INSERT INTO face_checks (member_id, auth_type, step, face_hash, provider, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO face_checks (member_id, auth_type, step, face_hash, provider, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
           .run(m.id, b.auth_type, step, sha256(picture.toString('base64')), face.name, now());
         if (b.auth_type === 101) {
-          app.db.prepare('UPDATE members SET auth_status = 1, real_name = ?, id_card = ? WHERE id = ?').run(name, idCard, m.id);
+          app.db
+            .prepare('UPDATE members SET auth_status = 1, real_name = ?, id_card = ? WHERE id = ?')
+            .run(name, idCard, m.id);
           const stamp = new Date().toISOString().slice(0, 19).replace('T', ' ');
           app.db
-            .prepare("INSERT INTO member_tags (member_id, label, time, font_color, bg_color) SELECT ?, '实名已核验', ?, '#ffffff', '#3a7afe' WHERE NOT EXISTS (SELECT 1 FROM member_tags WHERE member_id = ? AND label = '实名已核验')")
+            .prepare(
+              "INSERT INTO member_tags (member_id, label, time, font_color, bg_color) SELECT ?, '实名已核验', ?, '#ffffff', '#3a7afe' WHERE NOT EXISTS (SELECT 1 FROM member_tags WHERE member_id = ? AND label = '实名已核验')",
+            )
             .run(m.id, stamp, m.id);
         }
         return Number(r.lastInsertRowid);

@@ -33,9 +33,9 @@ const orderSnBody = {
 /** The session member's own order; anyone else's is answered as not existing. */
 function ownOrder(app: FastifyInstance, req: FastifyRequest, orderSn: string, missing: string): OrderRow {
   const member = requireMember(req);
-  const row = app.db.prepare('SELECT * FROM report_orders WHERE order_sn = ? AND member_id = ?').get(orderSn, member.id) as
-    | OrderRow
-    | undefined;
+  const row = app.db
+    .prepare('SELECT * FROM report_orders WHERE order_sn = ? AND member_id = ?')
+    .get(orderSn, member.id) as OrderRow | undefined;
   if (!row) throw new AppError(missing);
   return row;
 }
@@ -54,7 +54,9 @@ function admittingFaceCheck(app: FastifyInstance, memberId: number, authId: unkn
     Number.isInteger(id) &&
     id > 0 &&
     app.db
-      .prepare('SELECT 1 FROM face_checks WHERE id = ? AND member_id = ? AND auth_type = 102 AND used_at IS NULL AND created_at >= ?')
+      .prepare(
+        'SELECT 1 FROM face_checks WHERE id = ? AND member_id = ? AND auth_type = 102 AND used_at IS NULL AND created_at >= ?',
+      )
       .get(id, memberId, now() - FACE_CHECK_TTL);
   if (!ok) throw new AppError('请先完成人脸核验');
   return id;
@@ -92,7 +94,12 @@ const plugin: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const member = requireMember(req);
-      const body = req.body as { productID: number; auth_id?: string | number; playOrderType?: number; playType?: number };
+      const body = req.body as {
+        productID: number;
+        auth_id?: string | number;
+        playOrderType?: number;
+        playType?: number;
+      };
       if (Number(member.auth_status) !== 1) throw new AppError('请先完成账户的实名认证！');
       const product = findProduct(app.db, body.productID);
       if (!product) throw new AppError('核验产品不存在或已下架');
@@ -109,7 +116,9 @@ const plugin: FastifyPluginAsync = async (app) => {
           .run(product.amount, member.id, product.amount);
         if (!paid.changes) return null;
         if (faceCheck !== null) {
-          const spent = app.db.prepare('UPDATE face_checks SET used_at = ? WHERE id = ? AND used_at IS NULL').run(t, faceCheck);
+          const spent = app.db
+            .prepare('UPDATE face_checks SET used_at = ? WHERE id = ? AND used_at IS NULL')
+            .run(t, faceCheck);
           if (!spent.changes) throw new AppError('请先完成人脸核验');
         }
         const r = app.db
@@ -249,7 +258,11 @@ const plugin: FastifyPluginAsync = async (app) => {
       if (row.report_status === REPORT_STATUS.failed || row.report_status === REPORT_STATUS.empty) {
         throw new AppError('该订单没有可发送的报告');
       }
-      if (row.report_status !== REPORT_STATUS.produced || !row.report_effect_img || (row.is_group && row.schedule < 1)) {
+      if (
+        row.report_status !== REPORT_STATUS.produced ||
+        !row.report_effect_img ||
+        (row.is_group && row.schedule < 1)
+      ) {
         throw new AppError('报告还在生成中，请稍后再发送');
       }
       const subject = subjectOf(app, row);

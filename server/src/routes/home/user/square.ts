@@ -108,7 +108,11 @@ function matchCounters(d: DB, row: { id: number }, out: Record<string, unknown>)
   let st = counterStatements.get(d);
   if (!st) {
     const count = (table: string) =>
-      d.prepare(`SELECT COUNT(*) FROM ${table} x JOIN members m ON m.id = x.target_id AND m.status = 1 WHERE x.member_id = ?`).pluck();
+      d
+        .prepare(
+          `SELECT COUNT(*) FROM ${table} x JOIN members m ON m.id = x.target_id AND m.status = 1 WHERE x.member_id = ?`,
+        )
+        .pluck();
     st = { fav: count('member_favorites'), miai: count('member_miai') };
     counterStatements.set(d, st);
   }
@@ -155,7 +159,9 @@ const routes: FastifyPluginAsync = async (app) => {
       const filter = where.join(' AND ');
       const total = db.prepare(`SELECT COUNT(*) FROM members m WHERE ${filter}`).pluck().get(params) as number;
       const rows = db
-        .prepare(`SELECT ${CARD_COLUMNS} FROM members m ${AGENCY_JOIN} WHERE ${filter} ORDER BY m.id LIMIT @limit OFFSET @offset`)
+        .prepare(
+          `SELECT ${CARD_COLUMNS} FROM members m ${AGENCY_JOIN} WHERE ${filter} ORDER BY m.id LIMIT @limit OFFSET @offset`,
+        )
         .all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as CardRow[];
       return { code: 0, msg: 'ok', data: { list: toCards(db, rows), total } };
     },
@@ -192,7 +198,9 @@ const routes: FastifyPluginAsync = async (app) => {
     ['/home/user/favoriteList', 'member_favorites'],
     ['/home/user/miaiList', 'member_miai'],
   ] as const) {
-    const count = db.prepare(`SELECT COUNT(*) FROM ${table} x JOIN members m ON m.id = x.target_id AND m.status = 1 WHERE x.member_id = ?`);
+    const count = db.prepare(
+      `SELECT COUNT(*) FROM ${table} x JOIN members m ON m.id = x.target_id AND m.status = 1 WHERE x.member_id = ?`,
+    );
     const page = db.prepare(
       `SELECT x.id AS mark_id, x.created_at AS marked_at, ${CARD_COLUMNS}
        FROM ${table} x JOIN members m ON m.id = x.target_id AND m.status = 1 ${AGENCY_JOIN}
@@ -209,7 +217,12 @@ const routes: FastifyPluginAsync = async (app) => {
         db,
         rows.map(({ mark_id: _m, marked_at: _t, ...r }) => r),
       );
-      const list = rows.map((r, i) => ({ id: r.mark_id, member_id: r.id, created_at: r.marked_at, member_data: cards[i] }));
+      const list = rows.map((r, i) => ({
+        id: r.mark_id,
+        member_id: r.id,
+        created_at: r.marked_at,
+        member_data: cards[i],
+      }));
       return { code: 0, msg: 'ok', data: { list, total: count.pluck().get(me.id) as number } };
     });
   }
@@ -238,11 +251,13 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const { id } = req.query as { id: number };
-      const row = profile.get(id) as (Record<string, unknown> & { is_show: number; agency_id: number | null }) | undefined;
+      const row = profile.get(id) as
+        (Record<string, unknown> & { is_show: number; agency_id: number | null }) | undefined;
       if (!row) throw new AppError('该用户不存在');
       const viewer = req.member?.id ?? 0;
       // A member who left the square is seen only by themselves and by those who had marked them.
-      if (!row.is_show && viewer !== id && !related.pluck().get({ viewer, id })) throw new AppError('该用户暂未公开资料');
+      if (!row.is_show && viewer !== id && !related.pluck().get({ viewer, id }))
+        throw new AppError('该用户暂未公开资料');
       const { agency_id, agency_name, agency_avatar, is_show: _s, ...rest } = row;
       return {
         code: 0,
