@@ -7,6 +7,7 @@ import type { UiService } from './ui';
 import type { MediaService } from './media';
 import type { DeviceService } from './device';
 import type { HttpService } from './http';
+import type { PaymentService } from './payment';
 
 export interface Kit {
   storage: StorageService;
@@ -14,6 +15,7 @@ export interface Kit {
   media: MediaService;
   device: DeviceService;
   http: HttpService;
+  payment: PaymentService;
   nav: Navigator;
   /** Requests under way; the page frame ends a pull-down refresh when it falls back to 0. */
   activity: { pending: number };
@@ -31,6 +33,7 @@ export const kit: Kit = {
   media: undefined as unknown as MediaService,
   device: undefined as unknown as DeviceService,
   http: undefined as unknown as HttpService,
+  payment: undefined as unknown as PaymentService,
   nav: createNavigator(),
   activity: reactive({ pending: 0 }),
   exit: () => undefined,
