@@ -8,7 +8,8 @@ const config: CapacitorConfig = {
   appName: identity.name,
   // The packaged app is its own build (API origin baked in), apart from the web build the server hands out.
   webDir: 'app/dist-native',
-  android: { allowMixedContent: false },
+  // On Android 15 the page starts below the status bar, as on older versions.
+  android: { allowMixedContent: false, adjustMarginsForEdgeToEdge: 'auto' },
   server: { androidScheme: 'https' },
   plugins: {
     SplashScreen: {

@@ -161,6 +161,10 @@ describe('the permissions', () => {
     });
   });
 
+  it('Android keeps the stored session out of device backups', () => {
+    expect(read('android/app/src/main/AndroidManifest.xml')).toContain('android:allowBackup="false"');
+  });
+
   it('iOS asks for the camera and the album with the texts in Chinese', () => {
     const info = plist(read('ios/App/App/Info.plist'));
     expect(info).toMatchObject({
