@@ -117,7 +117,7 @@ describe('security headers', () => {
   it.each(['/', '/api/ping', '/cdn/close.svg'])('%s carries the usual headers', async (url) => {
     const h = (await get(url)).headers;
     expect(h['x-content-type-options']).toBe('nosniff');
-    expect(h['x-frame-options']).toBe('SAMEORIGIN');
+    expect(String(h['content-security-policy'])).toContain("frame-ancestors 'self' capacitor://localhost");
     expect(h['referrer-policy']).toBe('no-referrer');
     expect(h['x-powered-by']).toBeUndefined();
   });

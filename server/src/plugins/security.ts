@@ -53,10 +53,13 @@ export async function registerSecurity(app: FastifyInstance) {
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
-        frameAncestors: ["'self'"],
+        // The packaged app shows the agreement documents in its web view page.
+        frameAncestors: ["'self'", ...allowed],
       },
     },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // frame-ancestors above says who may frame the pages; X-Frame-Options cannot name them.
+    xFrameOptions: false,
   });
 
   // The page carries its site configuration inline; the policy admits exactly that script.
