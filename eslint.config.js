@@ -10,6 +10,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'app/dist/',
+      'app/dist-native/',
       'data/',
       'test-results/',
       'playwright-report/',

@@ -21,6 +21,10 @@ export default defineConfig({
       {
         test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
       },
+      {
+        // Reads the native projects; `npm run test:native` syncs them first.
+        test: { name: 'native', include: ['scripts/**/*.test.ts'], environment: 'node' },
+      },
     ],
   },
 });

@@ -46,3 +46,19 @@ export function vantStyles(vantDir: string): Plugin {
     },
   };
 }
+
+/**
+ * Vant's icon font is built in as a data address, with copies on an outside CDN as fallbacks.
+ * The app loads nothing from outside hosts (and its security policy refuses them), so only the
+ * built-in copy is kept.
+ */
+export function vantIconFont(): Plugin {
+  return {
+    name: 'velmora-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('@font-face')) return null;
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null };
+    },
+  };
+}

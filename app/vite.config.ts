@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { vantStyles } from './vant-styles.ts';
+import { vantStyles, vantIconFont } from './vant-styles.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 const staticDir = path.join(root, 'src', 'static');
@@ -47,6 +47,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticPictures(),
     vantStyles(path.join(root, '..', 'node_modules', 'vant')),
+    vantIconFont(),
   ],
   resolve: { alias: { '@': path.join(root, 'src') } },
   server: {

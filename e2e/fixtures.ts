@@ -54,5 +54,18 @@ export const test = base.extend<{ freshServer: Running }, { server: Running }>({
     await s.stop();
   },
   baseURL: async ({ server }, use) => use(server.url),
+  // Every road runs under the server's content security policy: anything it blocks fails the test.
+  page: async ({ page }, use) => {
+    const blocked: string[] = [];
+    page.on('console', (m) => {
+      const text = m.text();
+      // The sanitiser parses hostile markup in an inert document, where Chromium reports the event
+      // attributes it will drop; the app itself never uses one.
+      if (/inline event handler/i.test(text)) return;
+      if (m.type() === 'error' && /Content Security Policy/i.test(text)) blocked.push(text);
+    });
+    await use(page);
+    expect(blocked, 'blocked by the content security policy').toEqual([]);
+  },
 });
 export { expect };

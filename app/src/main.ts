@@ -7,13 +7,9 @@ import KitHost from './kit/KitHost.vue';
 import { kit, installKit, createNavigator } from './kit';
 import { bindHistory, hashRoute } from './kit/history';
 import type { NavKind } from './kit/navigator';
-import { webStorage } from './kit/storage';
 import { vantUi } from './kit/ui';
-import { webMedia } from './kit/media';
-import { webDevice } from './kit/device';
 import { fetchHttp } from './kit/http';
-import { registerNativePlugin } from './kit/plugins';
-import { FACE_PLUGIN, webFacePlugin } from './kit/face-web';
+import { choosePlatform } from './kit/native';
 import { getApp } from './shell';
 import { entryPage } from './routes';
 
@@ -23,17 +19,15 @@ const exit = () => {
 };
 let onNav: ((kind: NavKind) => void) | undefined;
 const nav = createNavigator(exit, (kind) => onNav?.(kind));
+// Native plugins in the packaged app, web services in a browser.
+const platform = choosePlatform();
 installKit({
-  storage: webStorage(localStorage),
+  ...platform.services,
   ui: vantUi(),
-  media: webMedia(),
-  device: webDevice(),
   http: fetchHttp(),
   nav,
   exit,
 });
-
-registerNativePlugin(FACE_PLUGIN, webFacePlugin());
 
 const history = bindHistory(nav, window);
 onNav = history.onChange;
@@ -50,4 +44,5 @@ app.launch(() => {
   if (!opened || !nav.top) nav.reLaunch(`/${entryPage}`);
   history.init();
   createApp(KitHost).mount('#app');
+  void platform.started(nav);
 });

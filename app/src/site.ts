@@ -1,3 +1,5 @@
+import identity from './app-identity.json';
+
 /**
  * Site configuration and the addresses of the web hosts. The reference server writes them into
  * the page at run time; a packaged build takes them from VITE_* build settings.
@@ -16,12 +18,13 @@ export interface SiteConfig {
   cipherKey: string;
 }
 
+/** The app's identity; the native projects take theirs from the same file. */
 export const appIdentity = {
-  appid: (import.meta.env.VITE_APP_ID as string | undefined) ?? '__VELMORA__',
-  name: 'Velmora婚恋',
-  versionName: '1.0.13',
-  versionCode: 1013,
-  entryPage: 'pages/index/index',
+  appid: (import.meta.env.VITE_APP_ID as string | undefined) || identity.appId,
+  name: identity.name,
+  versionName: identity.versionName,
+  versionCode: identity.versionCode,
+  entryPage: identity.entryPage,
 };
 
 /** Kept for the update check, which identifies the app by it. */

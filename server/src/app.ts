@@ -10,6 +10,7 @@ import { registerSession } from './plugins/session.ts';
 import { registerUploads } from './plugins/uploads.ts';
 import { registerHosts } from './plugins/hosts.ts';
 import { registerDev } from './plugins/dev.ts';
+import { registerSecurity } from './plugins/security.ts';
 import { outboxSms, type SmsProvider } from './lib/outbox.ts';
 import type { MemberRow } from './lib/member.ts';
 
@@ -67,6 +68,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     db.close();
   });
 
+  await registerSecurity(app);
   registerEnvelope(app);
   registerSession(app);
   await registerUploads(app);

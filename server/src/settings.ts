@@ -28,6 +28,8 @@ export interface Settings {
   smtp: { host: string; port: number; user: string; pass: string; from: string } | null;
   production: boolean;
   logLevel: string;
+  /** Origins whose pages may call this server: the packaged app's. */
+  corsOrigins: string[];
 }
 
 function int(v: string | undefined, d: number): number {
@@ -85,6 +87,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       : null,
     production,
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
+    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     ...overrides,
   };
   if (!/^[0-9a-f]{64}$/i.test(s.queryCipherKey)) throw new Error('QUERY_CIPHER_KEY must be 64 hex digits');

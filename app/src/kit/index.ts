@@ -7,6 +7,7 @@ import type { UiService } from './ui';
 import type { MediaService } from './media';
 import type { DeviceService } from './device';
 import type { HttpService } from './http';
+import type { PaymentRequest, PaymentService } from './payment';
 
 export interface Kit {
   storage: StorageService;
@@ -14,6 +15,7 @@ export interface Kit {
   media: MediaService;
   device: DeviceService;
   http: HttpService;
+  payment: PaymentService;
   nav: Navigator;
   /** Requests under way; the page frame ends a pull-down refresh when it falls back to 0. */
   activity: { pending: number };
@@ -31,6 +33,7 @@ export const kit: Kit = {
   media: undefined as unknown as MediaService,
   device: undefined as unknown as DeviceService,
   http: undefined as unknown as HttpService,
+  payment: undefined as unknown as PaymentService,
   nav: createNavigator(),
   activity: reactive({ pending: 0 }),
   exit: () => undefined,
@@ -47,6 +50,7 @@ export const switchTab = (o: { url: string }) => kit.nav.switchTab(o.url);
 export const reLaunch = (o: { url: string }) => kit.nav.reLaunch(o.url);
 export const navigateBack = (o: { delta?: number } = {}) => kit.nav.navigateBack(o.delta ?? 1);
 export const getCurrentPages = () => kit.nav.getCurrentPages();
+export const requestPayment = (o: PaymentRequest) => kit.payment.requestPayment(o);
 
 /** Sets the title of the page whose hook calls it (a page loading below the top keeps it to itself), else of the top page. */
 export function setNavigationBarTitle(o: { title: string }) {

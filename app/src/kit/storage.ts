@@ -1,5 +1,7 @@
 /** Synchronous key-value storage; values are kept as JSON so numbers and objects survive. */
 export interface StorageService {
+  /** Set when the values load asynchronously: reads answer once it has settled. */
+  ready?: Promise<void>;
   getStorageSync(key: string): any;
   setStorageSync(key: string, value: unknown): void;
   removeStorageSync(key: string): void;

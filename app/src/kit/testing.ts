@@ -11,6 +11,7 @@ import type { DeviceService, ShareContent } from './device';
 import { menuRectFor } from './device';
 import type { HttpService, HttpRequest, HttpResponse, UploadRequest } from './http';
 import type { NavKind } from './navigator';
+import type { PaymentRequest, PaymentResult, PaymentService } from './payment';
 
 export interface UiRecord {
   toasts: Array<{ text: string; icon: ToastIcon }>;
@@ -94,6 +95,21 @@ export function fakeDevice(size = { width: 375, height: 667, statusBar: 20 }): D
   return d;
 }
 
+/** Records payment requests and answers each with the next scripted result (failure when none is left). */
+export function fakePayment(
+  answers: PaymentResult[] = [],
+): PaymentService & { requests: PaymentRequest[]; answers: PaymentResult[] } {
+  const p = {
+    requests: [] as PaymentRequest[],
+    answers,
+    requestPayment: async (req: PaymentRequest): Promise<PaymentResult> => {
+      p.requests.push(req);
+      return p.answers.shift() ?? { ok: false, msg: '支付失败' };
+    },
+  };
+  return p;
+}
+
 /** Anything with Fastify's `inject` shape. */
 export interface Injectable {
   inject(o: { method: string; url: string; headers?: Record<string, string>; payload?: unknown }): Promise<{
@@ -156,14 +172,25 @@ export function installDoubles(http: HttpService) {
   const media = fakeMedia();
   const device = fakeDevice();
   const storage = memoryStorage();
+  const payment = fakePayment();
   const navLog: NavKind[] = [];
   const exits = { count: 0 };
   const nav = createNavigator(
     () => void (exits.count += 1),
     (k) => void navLog.push(k),
   );
-  installKit({ storage, ui, media, device, http, nav, exit: () => void (exits.count += 1), activity: { pending: 0 } });
-  return { ui, media, device, storage, nav, navLog, exits, kit };
+  installKit({
+    storage,
+    ui,
+    media,
+    device,
+    http,
+    payment,
+    nav,
+    exit: () => void (exits.count += 1),
+    activity: { pending: 0 },
+  });
+  return { ui, media, device, storage, payment, nav, navLog, exits, kit };
 }
 
 /** Lets pending answers, timers of 0 ms and re-renders run. */

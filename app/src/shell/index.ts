@@ -321,7 +321,8 @@ export function createShell() {
       };
       globalData.navigationMenu = kit.device.getMenuButtonBoundingClientRect();
       globalData.pre_url = site.uploadHost;
-      shell.refreshUserInfo(() => done?.());
+      // A device store loads first: the session lives in it.
+      void Promise.resolve(kit.storage.ready).then(() => shell.refreshUserInfo(() => done?.()));
     },
   };
   return shell;
