@@ -15,12 +15,14 @@ import { fetchHttp } from './kit/http';
 import { registerNativePlugin } from './kit/plugins';
 import { FACE_PLUGIN, webFacePlugin } from './kit/face-web';
 import { getApp } from './shell';
-import { entryPage } from './routes';
+import { routeByPath, entryPage, tabBar } from './routes';
+import Loading from './components/loading/index.vue';
 
 const native = Capacitor.isNativePlatform();
 const exit = () => {
   if (native) void NativeApp.exitApp();
 };
+installKit({ routes: routeByPath, entry: entryPage, tabBar, loadingView: Loading });
 let onNav: ((kind: NavKind) => void) | undefined;
 const nav = createNavigator(exit, (kind) => onNav?.(kind));
 installKit({

@@ -1,5 +1,5 @@
 import { reactive, markRaw } from 'vue';
-import type { RouteDef } from '../routes';
+import type { RouteDef } from './routes';
 
 /** The hooks a created page answers; set by the page itself when it is created. */
 export interface PageHooks {
