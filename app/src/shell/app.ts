@@ -7,21 +7,7 @@ import { networkTimeout } from '../routes';
 import type { MenuRect } from '../kit/device';
 import { amountToFixed, formatMsgTime, formatMsgTime2, isPhone } from './format';
 import { decrypt } from './cipher';
-
-export interface Envelope<T = any> {
-  code: number;
-  msg: string;
-  data: T;
-}
-export type Callback<T = any> = (res: Envelope<T>) => void;
-
-/** Codes the shell itself answers when no envelope came back. */
-export const TRANSPORT_CODES = { network: -1, timeout: -2, http: -3, format: -4 } as const;
-
-export interface MemberRecord {
-  id: number;
-  [k: string]: any;
-}
+import { TRANSPORT_CODES, type Callback, type Envelope, type MemberRecord } from './envelope';
 
 export interface GlobalData {
   pre_url: string;
@@ -342,7 +328,3 @@ export function resetApp(): Shell {
   current = createShell();
   return current;
 }
-
-export { definePage } from './page';
-export { pagedList } from './pagedList';
-export { countdown } from './countdown';

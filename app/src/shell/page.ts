@@ -2,7 +2,7 @@ import type { ComponentOptionsMixin } from 'vue';
 import { definePageBase, type PageRecord } from '../kit/page';
 import { kit } from '../kit';
 import { mediaUrl } from '../site';
-import { getApp } from './index';
+import { getApp } from './app';
 import { formatMsgTime, formatMsgTime2 } from './format';
 
 type TapEvent = { currentTarget?: EventTarget | null; target?: EventTarget | null } | string;

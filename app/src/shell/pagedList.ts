@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Envelope } from './index';
+import type { Envelope } from './envelope';
 
 export interface PagedState<T> {
   list: T[];

@@ -1,0 +1,6 @@
+// The shell's modules import one way: envelope ← app ← page, pagedList; this file only gathers them.
+export * from './envelope';
+export * from './app';
+export { definePage } from './page';
+export { pagedList } from './pagedList';
+export { countdown } from './countdown';
