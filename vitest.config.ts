@@ -21,6 +21,8 @@ export default defineConfig({
       {
         test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
       },
+      // Tables the client and the server share.
+      { test: { name: 'common', include: ['common/**/*.test.ts'], environment: 'node' } },
     ],
   },
 });
