@@ -21,6 +21,9 @@ export interface GlobalData {
   SystemInfo: { windowWidth: number; windowHeight: number; statusBarHeight: number };
 }
 
+/** A page's route options, plus what the page adds (the tab bar's `defaultIndex`). */
+export type PageOpts = Record<string, string | number>;
+
 const TOKEN = 'usersToken';
 const TOKEN_TIME = 'userTokenTime';
 
@@ -127,13 +130,14 @@ export function createShell() {
     globalData,
     siteinfo: site,
 
-    post(path: string, params?: Record<string, unknown> | Callback, cb?: Callback) {
-      if (typeof params === 'function') return request('POST', path, undefined, params);
-      request('POST', path, params, cb);
+    // `T` is the shape the caller expects of the answer's `data`; the service's JSON is not checked against it.
+    post<T = unknown>(path: string, params?: Record<string, unknown> | Callback<T>, cb?: Callback<T>) {
+      if (typeof params === 'function') return request('POST', path, undefined, params as Callback);
+      request('POST', path, params, cb as Callback | undefined);
     },
-    get(path: string, params?: Record<string, unknown> | Callback, cb?: Callback) {
-      if (typeof params === 'function') return request('GET', path, undefined, params);
-      request('GET', path, params, cb);
+    get<T = unknown>(path: string, params?: Record<string, unknown> | Callback<T>, cb?: Callback<T>) {
+      if (typeof params === 'function') return request('GET', path, undefined, params as Callback);
+      request('GET', path, params, cb as Callback | undefined);
     },
 
     /** Opens an address: a route, a tab (switched to), "tel::<number>", or a web address in the web view. */
@@ -160,7 +164,7 @@ export function createShell() {
       navigateBack({ delta: 1 });
     },
 
-    getopts(opt?: Record<string, string>): Record<string, any> {
+    getopts(opt?: Record<string, string>): Record<string, string> {
       return { ...(opt ?? {}) };
     },
 
@@ -285,7 +289,7 @@ export function createShell() {
         cb?.(globalData.userInfo);
         return;
       }
-      shell.get('/home/user/info', {}, (res) => {
+      shell.get<MemberRecord | null>('/home/user/info', {}, (res) => {
         if (res.data && typeof res.data === 'object' && Number(res.data.id)) globalData.userInfo = res.data;
         else if (res.code >= 0) {
           // The service no longer knows this session.

@@ -2,5 +2,5 @@
 export * from './envelope';
 export * from './app';
 export { definePage } from './page';
-export { pagedList } from './pagedList';
+export { pagedList, type PagedList, type Row } from './pagedList';
 export { countdown } from './countdown';

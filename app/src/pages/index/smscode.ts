@@ -62,7 +62,7 @@ export const smsCodeForm = {
     getCaptcha(this: any) {
       if (this.captchaLoading) return;
       this.captchaLoading = true;
-      getApp().get('/home/user/captcha', {}, (res) => {
+      getApp().get<{ picPath?: string; captchaId?: string } | null>('/home/user/captcha', {}, (res) => {
         this.captchaLoading = false;
         const d = res.data && typeof res.data === 'object' ? res.data : null;
         if (d?.picPath) {
