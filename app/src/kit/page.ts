@@ -31,6 +31,10 @@ export interface PageHookOptions {
   onShareTimeline?(): TimelineCard | void;
 }
 
+/** "No members" as Vue's component types spell it (no props, no data, no methods). */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export type NoMembers = {};
+
 /** What the lifecycle wiring gives every page: its entry on the stack (null outside a frame). */
 export interface PageBindings {
   kitPageEntry: PageEntry | null;
@@ -46,7 +50,7 @@ export type PageDefinition<
   M extends MethodOptions,
   Mixin extends ComponentOptionsMixin,
   Base extends ComponentOptionsMixin,
-> = ComponentOptionsWithoutProps<{}, PageBindings, D, C, M, Mixin, Base> & PageHookOptions;
+> = ComponentOptionsWithoutProps<NoMembers, PageBindings, D, C, M, Mixin, Base> & PageHookOptions;
 
 /** What the lifecycle wiring reads of a page. */
 type PageVm = ComponentPublicInstance & { kitPageEntry: PageEntry | null; isload?: boolean };

@@ -1,5 +1,7 @@
 /** Synchronous key-value storage; values are kept as JSON so numbers and objects survive. */
 export interface StorageService {
+  // What was stored under the key, read back as the caller stored it (or '' when none).
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   getStorageSync(key: string): any;
   setStorageSync(key: string, value: unknown): void;
   removeStorageSync(key: string): void;

@@ -186,8 +186,8 @@ export function createShell() {
     },
 
     /** Cached values; `lifetime` is in minutes, none keeps the value for good. */
-    getCache(key: string): any {
-      const box = kit.storage.getStorageSync(`cache:${key}`);
+    getCache(key: string): unknown {
+      const box: { v?: unknown; exp?: number } | null = kit.storage.getStorageSync(`cache:${key}`);
       if (!box || typeof box !== 'object') return '';
       if (box.exp && box.exp <= Date.now()) {
         kit.storage.removeStorageSync(`cache:${key}`);

@@ -3,11 +3,17 @@
  * it runs, `sendCode` starts it. Used as a mixin; the page's own send method calls `sendCode`
  * once the service has accepted the request.
  */
+export interface CountdownState {
+  text: string;
+  disabled: boolean;
+  countdownTimer: ReturnType<typeof setInterval> | 0;
+}
+
 export function countdown(seconds = 60, idle = '获取验证码') {
   return {
-    data: () => ({ text: idle, disabled: false, countdownTimer: 0 as any }),
+    data: (): CountdownState => ({ text: idle, disabled: false, countdownTimer: 0 }),
     methods: {
-      sendCode(this: any) {
+      sendCode(this: CountdownState) {
         if (this.disabled) return;
         let left = seconds;
         this.disabled = true;
@@ -24,7 +30,7 @@ export function countdown(seconds = 60, idle = '获取验证码') {
         }, 1000);
       },
     },
-    unmounted(this: any) {
+    unmounted(this: CountdownState) {
       clearInterval(this.countdownTimer);
     },
   };

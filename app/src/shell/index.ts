@@ -3,4 +3,4 @@ export * from './envelope';
 export * from './app';
 export { definePage } from './page';
 export { pagedList, type PagedList, type Row } from './pagedList';
-export { countdown } from './countdown';
+export { countdown, type CountdownState } from './countdown';

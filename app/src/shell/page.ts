@@ -1,5 +1,5 @@
 import { defineComponent, type ComponentOptionsMixin, type ComputedOptions, type MethodOptions } from 'vue';
-import { definePageBase, type PageDefinition } from '../kit/page';
+import { definePageBase, type NoMembers, type PageDefinition } from '../kit/page';
 import type { PageEntry } from '../kit/navigator';
 import { kit } from '../kit';
 import { mediaUrl } from '../site';
@@ -75,9 +75,9 @@ export type PageBehaviour = typeof pageBehaviour;
 
 /** Declares a page: its data, lifecycle hooks and methods, with the shared behaviour on `this`. */
 export function definePage<
-  D = {},
-  C extends ComputedOptions = {},
-  M extends MethodOptions = {},
+  D = NoMembers,
+  C extends ComputedOptions = NoMembers,
+  M extends MethodOptions = NoMembers,
   Mixin extends ComponentOptionsMixin = ComponentOptionsMixin,
 >(record: PageDefinition<D, C, M, Mixin, PageBehaviour>) {
   return definePageBase(record, [pageBehaviour]);
