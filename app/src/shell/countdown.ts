@@ -1,3 +1,5 @@
+import { defineComponent } from 'vue';
+
 /**
  * The code countdown of code-sending pages: `text` is the button label, `disabled` is set while
  * it runs, `sendCode` starts it. Used as a mixin; the page's own send method calls `sendCode`
@@ -10,8 +12,11 @@ export interface CountdownState {
 }
 
 export function countdown(seconds = 60, idle = '获取验证码') {
-  return {
+  return defineComponent({
     data: (): CountdownState => ({ text: idle, disabled: false, countdownTimer: 0 }),
+    unmounted(this: CountdownState) {
+      clearInterval(this.countdownTimer);
+    },
     methods: {
       sendCode(this: CountdownState) {
         if (this.disabled) return;
@@ -30,8 +35,5 @@ export function countdown(seconds = 60, idle = '获取验证码') {
         }, 1000);
       },
     },
-    unmounted(this: CountdownState) {
-      clearInterval(this.countdownTimer);
-    },
-  };
+  });
 }

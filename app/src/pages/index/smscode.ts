@@ -3,6 +3,7 @@
  * the picture code, the code button with its countdown, and the checks that run before a send.
  */
 import { getApp, countdown, type CountdownState } from '@/shell';
+import { defineComponent } from 'vue';
 import { kit } from '@/kit';
 
 export const TOAST_MS = 2000;
@@ -62,7 +63,7 @@ export interface SmsCodeVm extends CountdownState {
 }
 
 /** Page mixin: the captcha and SMS code state and the two handlers; the page supplies `account`. */
-export const smsCodeForm = {
+export const smsCodeForm = defineComponent({
   mixins: [cd],
   data: () => ({
     captcha: '',
@@ -115,7 +116,7 @@ export const smsCodeForm = {
       );
     },
   },
-};
+});
 
 /** "重置密码" on the recovery page (with its agreement flag) and on the change page (without). */
 export function resetPassword(vm: SmsCodeVm, agree?: boolean) {
