@@ -55,6 +55,11 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'warn',
     },
   },
+  // The client and the shared tables write their types out.
+  {
+    files: ['app/src/**', 'common/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
   {
     files: ['**/*.test.ts', 'e2e/**', 'app/test/**', 'server/test/**', 'scripts/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -25,6 +25,8 @@ export default defineConfig({
         // Reads the native projects; `npm run test:native` syncs them first.
         test: { name: 'native', include: ['scripts/**/*.test.ts'], environment: 'node' },
       },
+      // Tables the client and the server share.
+      { test: { name: 'common', include: ['common/**/*.test.ts'], environment: 'node' } },
     ],
   },
 });

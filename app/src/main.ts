@@ -11,12 +11,14 @@ import { vantUi } from './kit/ui';
 import { fetchHttp } from './kit/http';
 import { choosePlatform } from './kit/native';
 import { getApp } from './shell';
-import { entryPage } from './routes';
+import { routeByPath, entryPage, tabBar } from './routes';
+import Loading from './components/loading/index.vue';
 
 const native = Capacitor.isNativePlatform();
 const exit = () => {
   if (native) void NativeApp.exitApp();
 };
+installKit({ routes: routeByPath, entry: entryPage, tabBar, loadingView: Loading });
 let onNav: ((kind: NavKind) => void) | undefined;
 const nav = createNavigator(exit, (kind) => onNav?.(kind));
 // Native plugins in the packaged app, web services in a browser.

@@ -1,26 +1,8 @@
 import type { Component } from 'vue';
-
-export interface RouteFlags {
-  /** Pull-down refresh is on. */
-  pull?: boolean;
-  /** The page draws its own title area. */
-  customBar?: boolean;
-  /** The native title view is off. */
-  noTitleView?: boolean;
-  /** One of the four tab pages. */
-  tab?: boolean;
-}
-
-export interface RouteDef extends RouteFlags {
-  path: string;
-  /** Title bar text; undefined sets none. */
-  title?: string;
-  /** Sub-package ('' for the main package). */
-  pkg: string;
-  load: () => Promise<Component>;
-}
-
+import type { RouteDef } from './kit/routes';
 import { routeRows, type RouteRow } from './route-table';
+
+export type { RouteDef, RouteFlags } from './kit/routes';
 
 /** Sub-package roots declared without pages. */
 export const emptyPackages = ['dynamic', 'activity'];

@@ -9,6 +9,11 @@ import { setSite } from '../src/site';
 import { resetApp } from '../src/shell';
 import KitHost from '../src/kit/KitHost.vue';
 
+// The server's report steps the app's tests drive directly; app tests reach the server only through this file.
+export { syntheticContent } from '../../server/src/reports/synthetic.ts';
+export { completeGroup, encipherSubject, produce } from '../../server/src/reports/pipeline.ts';
+export { setContentSource } from '../../server/src/reports/source.ts';
+
 export type Server = Awaited<ReturnType<typeof buildApp>>;
 
 /** A real server instance on a fresh data folder, reached in-process. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { syntheticContent, qrPicture } from '../src/reports/synthetic.ts';
-import { LEAD_ROWS, T01_KEYS, T02_KEYS, TAIL_ROWS } from '../../app/src/report/wangdai-keys.ts';
+import { LEAD_ROWS, T01_KEYS, T02_KEYS, TAIL_ROWS } from '../../common/wangdai-keys.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 type Produced = {

@@ -1,7 +1,7 @@
 import { runningPage } from './page';
-import { reactive } from 'vue';
+import { reactive, type Component } from 'vue';
 import { Navigator, type NavigatorOptions } from './navigator';
-import { routeByPath, entryPage } from '../routes';
+import type { RouteDef, TabBar } from './routes';
 import type { StorageService } from './storage';
 import type { UiService } from './ui';
 import type { MediaService } from './media';
@@ -17,13 +17,29 @@ export interface Kit {
   http: HttpService;
   payment: PaymentService;
   nav: Navigator;
+  /** The app's pages by path, its entry page and its tab bar, handed in at start. */
+  routes: Map<string, RouteDef>;
+  entry: string;
+  tabBar: TabBar;
+  /** Shown while a page's module loads. */
+  loadingView?: Component;
   /** Requests under way; the page frame ends a pull-down refresh when it falls back to 0. */
   activity: { pending: number };
   exit(): void;
 }
 
 export function createNavigator(exit: () => void = () => undefined, onChange?: NavigatorOptions['onChange']) {
-  return new Navigator({ routes: routeByPath, entry: entryPage, exit, onChange });
+  // Read at each move, so a navigator made before the table arrived still finds the pages.
+  return new Navigator({
+    get routes() {
+      return kit.routes;
+    },
+    get entry() {
+      return kit.entry;
+    },
+    exit,
+    onChange,
+  });
 }
 
 /** The running platform; main.ts installs the web services, tests install the doubles. */
@@ -34,10 +50,15 @@ export const kit: Kit = {
   device: undefined as unknown as DeviceService,
   http: undefined as unknown as HttpService,
   payment: undefined as unknown as PaymentService,
-  nav: createNavigator(),
+  nav: undefined as unknown as Navigator,
+  routes: new Map(),
+  entry: '',
+  tabBar: { color: '', selectedColor: '', list: [] },
   activity: reactive({ pending: 0 }),
   exit: () => undefined,
 };
+
+kit.nav = createNavigator();
 
 export function installKit(parts: Partial<Kit>) {
   Object.assign(kit, parts);

@@ -1,5 +1,5 @@
 import { reactive, markRaw } from 'vue';
-import type { RouteDef } from '../routes';
+import type { RouteDef } from './routes';
 
 /** The hooks a created page answers; set by the page itself when it is created. */
 export interface PageHooks {
@@ -26,6 +26,8 @@ export interface PageEntry {
   /** false until a gated page calls `loaded`; null for pages without the gate. */
   loaded: boolean | null;
   /** The page's instance while it is mounted, so a page can call a method of the one below it. */
+  // Its members differ by page and the caller knows which page it holds.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   $vm?: any;
 }
 

@@ -1,29 +1,70 @@
-import type { ComponentOptionsMixin } from 'vue';
+import type {
+  ComponentOptionsMixin,
+  ComponentOptionsWithoutProps,
+  ComponentPublicInstance,
+  ComputedOptions,
+  MethodOptions,
+} from 'vue';
 import type { PageEntry } from './navigator';
 
-/** A page record: data, lifecycle hooks and methods, as the navigator drives them. */
-export interface PageRecord {
-  onLoad?(this: any, options: Record<string, string>): void;
-  onShow?(this: any): void;
-  onHide?(this: any): void;
-  onUnload?(this: any): void;
-  onPullDownRefresh?(this: any): void;
-  onReachBottom?(this: any): void;
-  onShareAppMessage?(this: any, e?: unknown): { title?: string; path?: string; imageUrl?: string } | void;
-  onShareTimeline?(this: any): { title?: string; query?: string; imageUrl?: string } | void;
-  [k: string]: any;
+export interface ShareCard {
+  title?: string;
+  path?: string;
+  imageUrl?: string;
 }
+
+export interface TimelineCard {
+  title?: string;
+  query?: string;
+  imageUrl?: string;
+}
+
+/** The hooks the navigator drives; `this` in them is the page. */
+export interface PageHookOptions {
+  onLoad?(options: Record<string, string>): void;
+  onShow?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  onPullDownRefresh?(): void;
+  onReachBottom?(): void;
+  onShareAppMessage?(e?: unknown): ShareCard | void;
+  onShareTimeline?(): TimelineCard | void;
+}
+
+/** "No members" as Vue's component types spell it (no props, no data, no methods). */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export type NoMembers = {};
+
+/** What the lifecycle wiring gives every page: its entry on the stack (null outside a frame). */
+export interface PageBindings {
+  kitPageEntry: PageEntry | null;
+}
+
+/**
+ * A page record: data, computed values, methods and the navigator's hooks. `this` inside it is
+ * typed as the page, with the members of its mixins and of the shared `Base`.
+ */
+export type PageDefinition<
+  D,
+  C extends ComputedOptions,
+  M extends MethodOptions,
+  Mixin extends ComponentOptionsMixin,
+  Base extends ComponentOptionsMixin,
+> = ComponentOptionsWithoutProps<NoMembers, PageBindings, D, C, M, Mixin, Base> & PageHookOptions;
+
+/** What the lifecycle wiring reads of a page. */
+type PageVm = ComponentPublicInstance & { kitPageEntry: PageEntry | null; isload?: boolean };
 
 let running: PageEntry | null = null;
 
 /** The page whose hook is running now, so that calls made from a hook act on that page. */
 export const runningPage = () => running;
 
-const call = (vm: any, name: keyof PageRecord, ...args: unknown[]) => {
-  const fn = vm.$options[name];
+const call = (vm: ComponentPublicInstance, name: keyof PageHookOptions, ...args: unknown[]): unknown => {
+  const fn: unknown = (vm.$options as Record<string, unknown>)[name];
   if (typeof fn !== 'function') return undefined;
   const outer = running;
-  running = vm.kitPageEntry ?? null;
+  running = (vm as PageVm).kitPageEntry ?? null;
   try {
     return fn.apply(vm, args);
   } finally {
@@ -34,8 +75,8 @@ const call = (vm: any, name: keyof PageRecord, ...args: unknown[]) => {
 /** Wires a page's hooks to the page entry the frame provides. */
 export const lifecycle: ComponentOptionsMixin = {
   inject: { kitPageEntry: { from: 'kitPage', default: null } },
-  created(this: any) {
-    const entry = this.kitPageEntry as PageEntry | null;
+  created(this: PageVm) {
+    const entry = this.kitPageEntry;
     if (!entry) return;
     if (this.isload === false) entry.loaded = false;
     entry.hooks = {
@@ -43,13 +84,13 @@ export const lifecycle: ComponentOptionsMixin = {
       hide: () => call(this, 'onHide'),
       pullDownRefresh: () => call(this, 'onPullDownRefresh'),
       reachBottom: () => call(this, 'onReachBottom'),
-      shareCard: () => call(this, 'onShareAppMessage', { from: 'menu' }),
+      shareCard: () => call(this, 'onShareAppMessage', { from: 'menu' }) as ShareCard | void,
     };
     entry.$vm = this;
     call(this, 'onLoad', { ...entry.options });
     if (entry.visible) call(this, 'onShow');
   },
-  unmounted(this: any) {
+  unmounted(this: PageVm) {
     call(this, 'onUnload');
     if (this.kitPageEntry) {
       this.kitPageEntry.hooks = null;
@@ -59,10 +100,20 @@ export const lifecycle: ComponentOptionsMixin = {
 };
 
 /** The page's share card, if it answers one. */
-export function shareCardOf(vm: any, kind: 'app' | 'timeline' = 'app') {
-  return call(vm, kind === 'app' ? 'onShareAppMessage' : 'onShareTimeline', {});
+export function shareCardOf(vm: ComponentPublicInstance, kind: 'app' | 'timeline' = 'app') {
+  return call(vm, kind === 'app' ? 'onShareAppMessage' : 'onShareTimeline', {}) as ShareCard | TimelineCard | void;
 }
 
-export function definePageBase<T extends PageRecord>(record: T, mixins: ComponentOptionsMixin[] = []): T {
-  return { ...record, mixins: [lifecycle, ...mixins, ...((record.mixins as ComponentOptionsMixin[]) ?? [])] } as T;
+export function definePageBase<
+  D,
+  C extends ComputedOptions,
+  M extends MethodOptions,
+  Mixin extends ComponentOptionsMixin,
+  Base extends ComponentOptionsMixin,
+>(
+  record: PageDefinition<D, C, M, Mixin, Base>,
+  mixins: ComponentOptionsMixin[] = [],
+): PageDefinition<D, C, M, Mixin, Base> {
+  const all: ComponentOptionsMixin[] = [lifecycle, ...mixins, ...(record.mixins ?? [])];
+  return { ...record, mixins: all as Mixin[] };
 }

@@ -2,6 +2,8 @@
 export interface StorageService {
   /** Set when the values load asynchronously: reads answer once it has settled. */
   ready?: Promise<void>;
+  // What was stored under the key, read back as the caller stored it (or '' when none).
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   getStorageSync(key: string): any;
   setStorageSync(key: string, value: unknown): void;
   removeStorageSync(key: string): void;

@@ -29,7 +29,7 @@ import {
   roleText,
   type FieldRow,
 } from './index';
-import { T01_KEYS, T02_KEYS } from './wangdai-keys';
+import { T01_KEYS, T02_KEYS } from '../../../common/wangdai-keys';
 
 const txt = (key: string): FieldRow => ({ title: key, key, type: 'txt' });
 

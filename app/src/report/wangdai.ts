@@ -1,6 +1,6 @@
 /** The online-loan field table: 358 rows, the aggregate titles built from their keys. */
 import type { FieldRow } from './value';
-import { LEAD_ROWS, T01_KEYS, T02_KEYS, TAIL_ROWS } from './wangdai-keys';
+import { LEAD_ROWS, T01_KEYS, T02_KEYS, TAIL_ROWS } from '../../../common/wangdai-keys';
 
 const WINDOW: Record<string, string> = {
   b: '近7天',

@@ -1,13 +1,24 @@
+import { defineComponent } from 'vue';
+
 /**
  * The code countdown of code-sending pages: `text` is the button label, `disabled` is set while
  * it runs, `sendCode` starts it. Used as a mixin; the page's own send method calls `sendCode`
  * once the service has accepted the request.
  */
+export interface CountdownState {
+  text: string;
+  disabled: boolean;
+  countdownTimer: ReturnType<typeof setInterval> | 0;
+}
+
 export function countdown(seconds = 60, idle = '获取验证码') {
-  return {
-    data: () => ({ text: idle, disabled: false, countdownTimer: 0 as any }),
+  return defineComponent({
+    data: (): CountdownState => ({ text: idle, disabled: false, countdownTimer: 0 }),
+    unmounted(this: CountdownState) {
+      clearInterval(this.countdownTimer);
+    },
     methods: {
-      sendCode(this: any) {
+      sendCode(this: CountdownState) {
         if (this.disabled) return;
         let left = seconds;
         this.disabled = true;
@@ -24,8 +35,5 @@ export function countdown(seconds = 60, idle = '获取验证码') {
         }, 1000);
       },
     },
-    unmounted(this: any) {
-      clearInterval(this.countdownTimer);
-    },
-  };
+  });
 }

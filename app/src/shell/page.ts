@@ -1,8 +1,9 @@
-import type { ComponentOptionsMixin } from 'vue';
-import { definePageBase, type PageRecord } from '../kit/page';
+import { defineComponent, type ComponentOptionsMixin, type ComputedOptions, type MethodOptions } from 'vue';
+import { definePageBase, type NoMembers, type PageDefinition } from '../kit/page';
+import type { PageEntry } from '../kit/navigator';
 import { kit } from '../kit';
 import { mediaUrl } from '../site';
-import { getApp } from './index';
+import { getApp, type Shell } from './app';
 import { formatMsgTime, formatMsgTime2 } from './format';
 
 type TapEvent = { currentTarget?: EventTarget | null; target?: EventTarget | null } | string;
@@ -15,17 +16,19 @@ function dataOf(e: TapEvent, name: string): string | undefined {
 }
 
 /** What every page has: the shell, the loaded gate, the tab index and the tap handlers. */
-export const pageBehaviour: ComponentOptionsMixin = {
+export const pageBehaviour = defineComponent({
   data: () => ({ isload: false, menuindex: -1 }),
   computed: {
-    app: () => getApp(),
+    app: (): Shell => getApp(),
   },
   methods: {
-    loaded(this: any) {
+    loaded() {
       this.isload = true;
-      if (this.kitPageEntry) this.kitPageEntry.loaded = true;
+      // Injected by the kit's lifecycle wiring.
+      const entry = (this as { kitPageEntry?: PageEntry | null }).kitPageEntry;
+      if (entry) entry.loaded = true;
     },
-    getmenuindex(this: any, index: number) {
+    getmenuindex(index: number) {
       this.menuindex = index;
     },
     /** Tap handler: opens the element's `data-url` (mode from `data-opentype`). */
@@ -66,9 +69,16 @@ export const pageBehaviour: ComponentOptionsMixin = {
       return { title: o.title || 'Velmora婚恋', imageUrl: o.pic ? mediaUrl(o.pic) : '', path };
     },
   },
-};
+});
 
-/** Declares a page: its data, lifecycle hooks and methods, with the shared behaviour. */
-export function definePage<T extends PageRecord>(record: T): T {
+export type PageBehaviour = typeof pageBehaviour;
+
+/** Declares a page: its data, lifecycle hooks and methods, with the shared behaviour on `this`. */
+export function definePage<
+  D = NoMembers,
+  C extends ComputedOptions = NoMembers,
+  M extends MethodOptions = NoMembers,
+  Mixin extends ComponentOptionsMixin = ComponentOptionsMixin,
+>(record: PageDefinition<D, C, M, Mixin, PageBehaviour>) {
   return definePageBase(record, [pageBehaviour]);
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Envelope } from './index';
+import type { Envelope } from './envelope';
 
 export interface PagedState<T> {
   list: T[];
@@ -9,15 +9,18 @@ export interface PagedState<T> {
   nomore: boolean;
 }
 
+/** A row as the service sends it. */
+export type Row = Record<string, unknown>;
+
 export interface PagedOptions<T> {
   /** Asks for one page; must call `done` exactly once with the envelope. */
   fetch(page: number, done: (res: Envelope) => void): void;
   /** Success code of the endpoint family (0, or 1000 for the report service). */
   okCode?: number | number[];
-  /** Items of an answer; `data.list` unless told. */
-  items?(res: Envelope): T[] | undefined | null;
+  /** Rows of an answer; `data.list` unless told. */
+  items?(res: Envelope): unknown;
   /** Turns a row into what the page shows (formats times and the like). */
-  map?(row: any, index: number): T;
+  map?(row: Row, index: number): T;
   /** Called after page 1 was answered (the page marks itself loaded here). */
   onFirstPage?(res: Envelope): void;
   /** Called after every answer. */
@@ -29,7 +32,7 @@ export interface PagedOptions<T> {
  * is set; page 1 replaces, later pages append; an empty later page ends the list; a failure
  * sets `nodata` (and marks the page loaded). Answers that arrive after a reset are dropped.
  */
-export function pagedList<T = any>(opts: PagedOptions<T>) {
+export function pagedList<T = unknown>(opts: PagedOptions<T>) {
   const state = reactive<PagedState<T>>({
     list: [],
     page: 1,
@@ -60,9 +63,9 @@ export function pagedList<T = any>(opts: PagedOptions<T>) {
         opts.onAnswer?.(res, page);
         return;
       }
-      const raw = (opts.items ? opts.items(res) : res.data?.list) ?? [];
+      const raw = (opts.items ? opts.items(res) : (res.data as { list?: unknown } | null)?.list) ?? [];
       const rows = Array.isArray(raw) ? raw : [];
-      const items = opts.map ? rows.map((r, i) => opts.map!(r, i)) : (rows as T[]);
+      const items = opts.map ? rows.map((r: Row, i) => opts.map!(r, i)) : (rows as T[]);
       if (page === 1) {
         state.list = items;
         if (!items.length) state.nodata = true;
@@ -94,3 +97,5 @@ export function pagedList<T = any>(opts: PagedOptions<T>) {
     },
   };
 }
+
+export type PagedList<T> = ReturnType<typeof pagedList<T>>;

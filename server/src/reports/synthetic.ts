@@ -4,7 +4,7 @@
  */
 import crypto from 'node:crypto';
 import QRCode from 'qrcode';
-import { LEAD_ROWS, T01_KEYS, T02_KEYS, TAIL_ROWS } from '../../../app/src/report/wangdai-keys.ts';
+import { LEAD_ROWS, T01_KEYS, T02_KEYS, TAIL_ROWS } from '../../../common/wangdai-keys.ts';
 
 export interface SyntheticOrder {
   order_sn: string;

@@ -35,12 +35,12 @@ export function cardAction(kind: Kind, list: MemberCard[], item: MemberCard, ind
 }
 
 /** Page methods bound to the block's `goshoucang` and `goxiangqing` events. */
-export function cardActionMethods(listOf: (vm: any) => MemberCard[]) {
+export function cardActionMethods<Vm>(listOf: (vm: Vm) => MemberCard[]) {
   return {
-    goshoucang(this: any, item: MemberCard, index: number) {
+    goshoucang(this: Vm, item: MemberCard, index: number) {
       cardAction('favorite', listOf(this), item, index);
     },
-    goxiangqing(this: any, item: MemberCard, index: number) {
+    goxiangqing(this: Vm, item: MemberCard, index: number) {
       cardAction('miai', listOf(this), item, index);
     },
   };

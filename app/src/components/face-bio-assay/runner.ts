@@ -58,7 +58,7 @@ interface Point {
   x: number;
   y: number;
 }
-interface DetectedFace {
+export interface DetectedFace {
   boundingBox: { x: number; y: number; width: number; height: number };
   landmarks?: Array<{ type: string; locations: Point[] }>;
 }

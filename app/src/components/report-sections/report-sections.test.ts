@@ -2,8 +2,7 @@ import { describe, it, expect, afterEach } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import ReportSections, { type ReportOrder } from './index.vue';
-import { startServer, startClient, type Server } from '../../../test/harness';
-import { syntheticContent } from '../../../../server/src/reports/synthetic';
+import { startServer, startClient, syntheticContent, type Server } from '../../../test/harness';
 
 const grades = [{ style: '#1fa463' }, { style: '#e0b52b' }, { style: '#e8425a' }];
 const combined = (over: Partial<ReportOrder> = {}): ReportOrder => ({

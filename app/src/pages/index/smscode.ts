@@ -2,7 +2,8 @@
  * The captcha-guarded SMS code shared by registration, password recovery and password change:
  * the picture code, the code button with its countdown, and the checks that run before a send.
  */
-import { getApp, countdown } from '@/shell';
+import { getApp, countdown, type CountdownState } from '@/shell';
+import { defineComponent } from 'vue';
 import { kit } from '@/kit';
 
 export const TOAST_MS = 2000;
@@ -44,8 +45,25 @@ export const toast = (text: string, icon: 'none' | 'success' = 'none') =>
 
 const cd = countdown();
 
+/** What the form's handlers read and set on the page. */
+export interface SmsCodeVm extends CountdownState {
+  /** The page's own phone number field. */
+  account?: unknown;
+  password: string;
+  captcha: string;
+  captchaId: string;
+  picPath: string;
+  captchaLoading: boolean;
+  codes: string;
+  uid: string;
+  sending: boolean;
+  resetting: boolean;
+  getCaptcha(): void;
+  sendCode(): void;
+}
+
 /** Page mixin: the captcha and SMS code state and the two handlers; the page supplies `account`. */
-export const smsCodeForm = {
+export const smsCodeForm = defineComponent({
   mixins: [cd],
   data: () => ({
     captcha: '',
@@ -59,10 +77,10 @@ export const smsCodeForm = {
   }),
   methods: {
     /** A new picture code; the typed one no longer fits it. */
-    getCaptcha(this: any) {
+    getCaptcha(this: SmsCodeVm) {
       if (this.captchaLoading) return;
       this.captchaLoading = true;
-      getApp().get('/home/user/captcha', {}, (res) => {
+      getApp().get<{ picPath?: string; captchaId?: string } | null>('/home/user/captcha', {}, (res) => {
         this.captchaLoading = false;
         const d = res.data && typeof res.data === 'object' ? res.data : null;
         if (d?.picPath) {
@@ -73,7 +91,7 @@ export const smsCodeForm = {
       });
     },
     /** The code button. */
-    getSmsCode(this: any) {
+    getSmsCode(this: SmsCodeVm) {
       if (this.disabled || this.sending) return;
       const account = String(this.account ?? '').trim();
       const refusal = sendCheck(account, String(this.captcha ?? '').trim());
@@ -98,10 +116,10 @@ export const smsCodeForm = {
       );
     },
   },
-};
+});
 
 /** "重置密码" on the recovery page (with its agreement flag) and on the change page (without). */
-export function resetPassword(vm: any, agree?: boolean) {
+export function resetPassword(vm: SmsCodeVm, agree?: boolean) {
   if (vm.resetting) return;
   const account = String(vm.account ?? '').trim();
   const codes = String(vm.codes ?? '').trim();

@@ -1,8 +1,6 @@
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
 import { isGenerating, isEmail, watermarkText } from './details.vue';
-import { startServer, startClient, type Server } from '../../../test/harness';
-import { completeGroup, produce } from '../../../../server/src/reports/pipeline.ts';
-import { setContentSource } from '../../../../server/src/reports/source.ts';
+import { startServer, startClient, completeGroup, produce, setContentSource, type Server } from '../../../test/harness';
 import { shareCardOf } from '../../kit/page';
 
 describe('generating condition', () => {

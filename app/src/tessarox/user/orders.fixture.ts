@@ -1,5 +1,4 @@
-import type { Server } from '../../../test/harness';
-import { encipherSubject } from '../../../../server/src/reports/pipeline.ts';
+import { encipherSubject, type Server } from '../../../test/harness';
 
 /**
  * The member's orders become exactly these, straight into the table, oldest first (the demo

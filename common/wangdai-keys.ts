@@ -1,7 +1,7 @@
 /**
  * Keys of the online-loan record, in screen order. Rows with a hand-written title carry it here;
- * the aggregate runs (xyp_t01*, xyp_t02*) get theirs from the key (see wangdai.ts).
- * Plain data with no imports: the reference server's synthetic source reads it too.
+ * the aggregate runs (xyp_t01*, xyp_t02*) get theirs from the key (see app/src/report/wangdai.ts).
+ * Plain data with no imports: the client and the reference server both read it.
  */
 
 /** Rows 1-63: counts, amounts and flags with their own titles. */

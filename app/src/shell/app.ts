@@ -1,0 +1,335 @@
+import { reactive } from 'vue';
+import { kit, navigateTo, redirectTo, switchTab, reLaunch, navigateBack } from '../kit';
+import { resolvePath, Navigator } from '../kit/navigator';
+import { routeByPath } from '../routes';
+import { site, mediaUrl } from '../site';
+import { networkTimeout } from '../routes';
+import type { MenuRect } from '../kit/device';
+import { amountToFixed, formatMsgTime, formatMsgTime2, isPhone } from './format';
+import { decrypt } from './cipher';
+import { TRANSPORT_CODES, type Callback, type Envelope, type MemberRecord } from './envelope';
+
+export interface GlobalData {
+  pre_url: string;
+  platform: 'app' | 'wx' | 'baidu';
+  userInfo: MemberRecord;
+  navigationMenu: MenuRect;
+  navigationBarTextStyle: string;
+  navigationBarBackgroundColor: string;
+  bottomLift: number;
+  openId: string;
+  SystemInfo: { windowWidth: number; windowHeight: number; statusBarHeight: number };
+}
+
+/** A page's route options, plus what the page adds (the tab bar's `defaultIndex`). */
+export type PageOpts = Record<string, string | number>;
+
+const TOKEN = 'usersToken';
+const TOKEN_TIME = 'userTokenTime';
+
+function emptyGlobal(): GlobalData {
+  return {
+    pre_url: '',
+    platform: 'app',
+    userInfo: { id: 0 },
+    navigationMenu: { top: 26, bottom: 58, left: 281, right: 368, width: 87, height: 32 },
+    navigationBarTextStyle: 'black',
+    navigationBarBackgroundColor: '#ffffff',
+    bottomLift: 0,
+    openId: '',
+    SystemInfo: { windowWidth: 375, windowHeight: 667, statusBarHeight: 0 },
+  };
+}
+
+function toQuery(params: Record<string, unknown> | undefined): string {
+  if (!params) return '';
+  return Object.entries(params)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(
+      ([k, v]) =>
+        `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`,
+    )
+    .join('&');
+}
+
+/** The stored token while it is unexpired; an expired one is cleared. */
+export function currentToken(): string {
+  const token = kit.storage.getStorageSync(TOKEN);
+  if (!token) return '';
+  const exp = Number(kit.storage.getStorageSync(TOKEN_TIME));
+  if (exp && exp * (exp < 1e11 ? 1000 : 1) <= Date.now()) {
+    kit.storage.setStorageSync(TOKEN, '');
+    kit.storage.setStorageSync(TOKEN_TIME, '');
+    return '';
+  }
+  return String(token);
+}
+
+function envelopeOf(statusCode: number, body: string): Envelope {
+  if (statusCode < 200 || statusCode >= 300) {
+    return { code: TRANSPORT_CODES.http, msg: `服务暂时不可用（${statusCode}），请稍后重试`, data: null };
+  }
+  try {
+    const json = JSON.parse(body);
+    if (json && typeof json === 'object' && typeof json.code === 'number') {
+      return { code: json.code, msg: typeof json.msg === 'string' ? json.msg : '', data: json.data ?? null };
+    }
+  } catch {
+    /* fall through */
+  }
+  return { code: TRANSPORT_CODES.format, msg: '服务返回的数据有误，请稍后重试', data: null };
+}
+
+/** The application object every page obtains. */
+export function createShell() {
+  const globalData = reactive(emptyGlobal()) as GlobalData;
+
+  function request(method: 'GET' | 'POST', path: string, params: Record<string, unknown> | undefined, cb?: Callback) {
+    let done = false;
+    const finish = (res: Envelope) => {
+      if (done) return;
+      done = true;
+      kit.activity.pending = Math.max(0, kit.activity.pending - 1);
+      try {
+        cb?.(res);
+      } catch (e) {
+        console.error(e);
+      }
+    };
+    const base = site.siteroot.replace(/\/$/, '');
+    const p = path.startsWith('/') ? path : `/${path}`;
+    const q = method === 'GET' ? toQuery(params) : '';
+    const url = `${base}${p}${q ? (p.includes('?') ? '&' : '?') + q : ''}`;
+    const header: Record<string, string> = { 'x-uniacid': site.uniacid };
+    const token = currentToken();
+    if (token) header['x-token'] = token;
+    kit.activity.pending += 1;
+    let http: Promise<{ statusCode: number; body: string }>;
+    try {
+      http = kit.http.request({ url, method, header, data: params ?? {}, timeout: networkTimeout.request });
+    } catch (e) {
+      http = Promise.reject(e);
+    }
+    http.then(
+      (r) => finish(envelopeOf(r.statusCode, r.body)),
+      (e: Error) =>
+        finish(
+          e?.message === 'timeout'
+            ? { code: TRANSPORT_CODES.timeout, msg: '请求超时，请检查网络后重试', data: null }
+            : { code: TRANSPORT_CODES.network, msg: '网络连接失败，请检查网络后重试', data: null },
+        ),
+    );
+  }
+
+  function isTab(url: string): boolean {
+    const { path } = resolvePath(url, kit.nav.top?.route.path);
+    return !!routeByPath.get(path)?.tab;
+  }
+
+  const shell = {
+    globalData,
+    siteinfo: site,
+
+    // `T` is the shape the caller expects of the answer's `data`; the service's JSON is not checked against it.
+    post<T = unknown>(path: string, params?: Record<string, unknown> | Callback<T>, cb?: Callback<T>) {
+      if (typeof params === 'function') return request('POST', path, undefined, params as Callback);
+      request('POST', path, params, cb as Callback | undefined);
+    },
+    get<T = unknown>(path: string, params?: Record<string, unknown> | Callback<T>, cb?: Callback<T>) {
+      if (typeof params === 'function') return request('GET', path, undefined, params as Callback);
+      request('GET', path, params, cb as Callback | undefined);
+    },
+
+    /** Opens an address: a route, a tab (switched to), "tel::<number>", or a web address in the web view. */
+    goto(url: string | undefined | null, mode?: string) {
+      if (!url) return;
+      const u = String(url).trim();
+      if (u.startsWith('tel::')) return shell.callphone(u.slice(5));
+      if (/^https?:\/\//i.test(u)) {
+        const err = navigateTo({ url: `/pages/index/webView?url=${encodeURIComponent(u)}` });
+        if (err) shell.error('页面打开失败');
+        return;
+      }
+      let err;
+      if (isTab(u)) err = switchTab({ url: u.split('?')[0] });
+      else if (mode === 'redirect' || mode === 'redirectTo') err = redirectTo({ url: u });
+      else if (mode === 'reLaunch') err = reLaunch({ url: u });
+      else err = navigateTo({ url: u });
+      if (err) shell.error('页面不存在');
+    },
+
+    /** Back one page. After a verification (`true`) the member record is fetched again. */
+    goback(flag?: boolean) {
+      if (flag === true) shell.refreshUserInfo();
+      navigateBack({ delta: 1 });
+    },
+
+    getopts(opt?: Record<string, string>): Record<string, string> {
+      return { ...(opt ?? {}) };
+    },
+
+    showLoading(text?: string | false) {
+      if (text === false) kit.ui.hideLoading();
+      else kit.ui.showLoading(text || '加载中');
+    },
+    alert(text: string, cb?: () => void) {
+      void kit.ui.alert(String(text ?? '')).then(() => cb?.());
+    },
+    confirm(text: string, cb?: () => void) {
+      void kit.ui.confirm(String(text ?? '')).then((ok) => ok && cb?.());
+    },
+    error(text: string) {
+      kit.ui.toast(String(text || '操作失败'), 'error');
+    },
+    success(text: string) {
+      kit.ui.toast(String(text || '操作成功'), 'success');
+    },
+
+    /** Cached values; `lifetime` is in minutes, none keeps the value for good. */
+    getCache(key: string): unknown {
+      const box: { v?: unknown; exp?: number } | null = kit.storage.getStorageSync(`cache:${key}`);
+      if (!box || typeof box !== 'object') return '';
+      if (box.exp && box.exp <= Date.now()) {
+        kit.storage.removeStorageSync(`cache:${key}`);
+        return '';
+      }
+      return box.v;
+    },
+    setCache(key: string, value: unknown, lifetime?: number) {
+      const exp = lifetime ? Date.now() + Number(lifetime) * 60_000 : 0;
+      kit.storage.setStorageSync(`cache:${key}`, { v: value, exp });
+    },
+
+    /** Picks and uploads pictures; the callback gets the uploaded addresses (nothing if all failed). */
+    chooseImage(cb: (urls: string[]) => void, count = 1) {
+      void kit.media.chooseImage(Number(count) || 1).then(async (files) => {
+        if (!files.length) return;
+        shell.showLoading('上传中');
+        const urls: string[] = [];
+        let failure = '';
+        for (const f of files) {
+          const r = await shell.uploadFile(f);
+          if (r.code === 0 && r.data) urls.push(r.data);
+          else failure = r.msg;
+        }
+        shell.showLoading(false);
+        if (failure) shell.error(failure);
+        if (urls.length) cb(urls);
+      });
+    },
+
+    /** One picture to /home/user/upload; answers its address in `data`. */
+    async uploadFile(file: Blob & { name?: string }): Promise<Envelope<string | null>> {
+      const header: Record<string, string> = { 'x-uniacid': site.uniacid };
+      const token = currentToken();
+      if (token) header['x-token'] = token;
+      kit.activity.pending += 1;
+      try {
+        const r = await kit.http.upload({
+          url: `${site.siteroot.replace(/\/$/, '')}/home/user/upload`,
+          file,
+          fileName: file.name || 'image.jpg',
+          name: 'file',
+          header,
+          timeout: networkTimeout.uploadFile,
+        });
+        const env = envelopeOf(r.statusCode, r.body);
+        const fileUrl = env.data && typeof env.data === 'object' ? (env.data as { fileUrl?: string }).fileUrl : '';
+        if (env.code !== 0) return { code: env.code, msg: env.msg || '上传失败，请重新上传', data: null };
+        if (!fileUrl) return { code: TRANSPORT_CODES.format, msg: '上传失败，请重新上传', data: null };
+        return { code: 0, msg: env.msg, data: fileUrl };
+      } catch {
+        return { code: TRANSPORT_CODES.network, msg: '上传失败，请重新上传', data: null };
+      } finally {
+        kit.activity.pending = Math.max(0, kit.activity.pending - 1);
+      }
+    },
+
+    copyDetail(text: string) {
+      kit.device.setClipboardData(String(text ?? '')).then(
+        () => kit.ui.toast('复制成功', 'success'),
+        () => shell.error('复制失败'),
+      );
+    },
+    callphone(number: string) {
+      if (!number) return shell.error('暂无联系电话');
+      kit.device.makePhoneCall(String(number));
+    },
+    saveImgToLocal(url: string) {
+      if (!url) return shell.error('图片不存在');
+      shell.showLoading('保存中');
+      kit.media.saveImageToPhotosAlbum(mediaUrl(url)).then(
+        () => {
+          shell.showLoading(false);
+          shell.success('保存成功');
+        },
+        () => {
+          shell.showLoading(false);
+          shell.error('保存失败，请稍后重试');
+        },
+      );
+    },
+
+    amountToFixed,
+    isPhone,
+    formatMsgTime,
+    formatMsgTime2,
+    decrypt: (text: unknown) => decrypt(text, site.cipherKey),
+    mediaUrl,
+
+    /** The current page's route with its query, from the root ("/tessarox/...?order_sn=X"). */
+    _fullurl(): string {
+      return Navigator.hashOf(kit.nav.top).slice(1);
+    },
+
+    /** Fetches the member record; an answer without a member logs out locally. */
+    refreshUserInfo(cb?: (u: MemberRecord) => void) {
+      if (!currentToken()) {
+        globalData.userInfo = { id: 0 };
+        cb?.(globalData.userInfo);
+        return;
+      }
+      shell.get<MemberRecord | null>('/home/user/info', {}, (res) => {
+        if (res.data && typeof res.data === 'object' && Number(res.data.id)) globalData.userInfo = res.data;
+        else if (res.code >= 0) {
+          // The service no longer knows this session.
+          globalData.userInfo = { id: 0 };
+          kit.storage.setStorageSync(TOKEN, '');
+          kit.storage.setStorageSync(TOKEN_TIME, '');
+        }
+        cb?.(globalData.userInfo);
+      });
+    },
+
+    /** Start: system information, the header rectangle, and the member record from a stored token. */
+    launch(done?: () => void) {
+      const sys = kit.device.getSystemInfoSync();
+      globalData.SystemInfo = {
+        windowWidth: sys.windowWidth,
+        windowHeight: sys.windowHeight,
+        statusBarHeight: sys.statusBarHeight,
+      };
+      globalData.navigationMenu = kit.device.getMenuButtonBoundingClientRect();
+      globalData.pre_url = site.uploadHost;
+      // A device store loads first: the session lives in it.
+      void Promise.resolve(kit.storage.ready).then(() => shell.refreshUserInfo(() => done?.()));
+    },
+  };
+  return shell;
+}
+
+export type Shell = ReturnType<typeof createShell>;
+
+let current: Shell | null = null;
+
+/** The one application object. */
+export function getApp(): Shell {
+  if (!current) current = createShell();
+  return current;
+}
+
+/** Tests start each case with a fresh shell. */
+export function resetApp(): Shell {
+  current = createShell();
+  return current;
+}
