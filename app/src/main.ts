@@ -9,10 +9,11 @@ import { bindHistory, hashRoute } from './kit/history';
 import type { NavKind } from './kit/navigator';
 import { vantUi } from './kit/ui';
 import { fetchHttp } from './kit/http';
-import { choosePlatform } from './kit/native';
+import { capacitorDeps, choosePlatform } from './kit/native';
 import { getApp } from './shell';
 import { routeByPath, entryPage, tabBar } from './routes';
 import Loading from './components/loading/index.vue';
+import { appIdentity } from './site';
 
 const native = Capacitor.isNativePlatform();
 const exit = () => {
@@ -22,7 +23,7 @@ installKit({ routes: routeByPath, entry: entryPage, tabBar, loadingView: Loading
 let onNav: ((kind: NavKind) => void) | undefined;
 const nav = createNavigator(exit, (kind) => onNav?.(kind));
 // Native plugins in the packaged app, web services in a browser.
-const platform = choosePlatform();
+const platform = choosePlatform(capacitorDeps(appIdentity.name));
 installKit({
   ...platform.services,
   ui: vantUi(),

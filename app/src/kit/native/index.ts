@@ -19,7 +19,6 @@ import { registerNativePlugin } from '../plugins';
 import { FACE_PLUGIN, webFacePlugin, type FacePlugin } from '../face-web';
 import { PAYMENT_PLUGIN } from '../payment';
 import type { Navigator } from '../navigator';
-import appIdentity from '../../app-identity.json';
 import { preferencesStorage, type PreferencesLike } from './storage';
 import { nativeMedia, type AlbumLike, type CameraLike, type FilesystemLike } from './media';
 import { nativeDevice, type ShareLike } from './device';
@@ -57,9 +56,11 @@ export interface PlatformDeps {
   payment: PaymentCapacitorPlugin;
   /** The web build's pieces. */
   web: { localStorage: Storage; window: Window; document: Document };
+  /** The album saved pictures go to on Android: the app's name, handed in by the app. */
+  albumName: string;
 }
 
-export function capacitorDeps(): PlatformDeps {
+export function capacitorDeps(albumName: string): PlatformDeps {
   const plugins = capacitorPlugins();
   return {
     platform: Capacitor.getPlatform(),
@@ -76,6 +77,7 @@ export function capacitorDeps(): PlatformDeps {
     face: plugins.face,
     payment: plugins.payment,
     web: { localStorage, window, document },
+    albumName,
   };
 }
 
@@ -87,7 +89,7 @@ export interface Platform {
   started(nav: Pick<Navigator, 'top'>): Promise<void>;
 }
 
-export function choosePlatform(deps: PlatformDeps = capacitorDeps()): Platform {
+export function choosePlatform(deps: PlatformDeps): Platform {
   const { web } = deps;
   // A registered plugin is available on the web through its web implementation, and natively
   // only once a native implementation is built in; without one the webview's camera serves.
@@ -119,7 +121,7 @@ export function choosePlatform(deps: PlatformDeps = capacitorDeps()): Platform {
         filesystem: deps.filesystem,
         album: deps.album,
         platform,
-        albumName: appIdentity.name,
+        albumName: deps.albumName,
       }),
       device: nativeDevice(webDevice(web.window), deps.share),
       payment,

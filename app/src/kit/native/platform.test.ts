@@ -107,6 +107,7 @@ function doubles(over: Partial<PlatformDeps> = {}) {
     face,
     payment,
     web: { localStorage, window, document },
+    albumName: 'Velmora婚恋',
     ...over,
   };
   return { deps, album, files, camera, share, splash, statusBar, keyboard, face, payment, preferences, fetchFn };
