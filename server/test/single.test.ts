@@ -116,6 +116,9 @@ describe('single-subject checks', () => {
     const files = fs.readdirSync(dataDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
     const disk = Buffer.concat(files.map((e) => fs.readFileSync(path.join(e.parentPath, e.name))));
     for (const secret of [ID, '13912345678', '粤B12345']) expect(disk.includes(Buffer.from(secret))).toBe(false);
-    app = await buildApp({ settings: { dataDir, queryCipherKey: crypto.randomBytes(32).toString('hex') }, logger: false });
+    app = await buildApp({
+      settings: { dataDir, queryCipherKey: crypto.randomBytes(32).toString('hex') },
+      logger: false,
+    });
   });
 });
