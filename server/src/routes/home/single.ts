@@ -63,7 +63,7 @@ const routes: FastifyPluginAsync = async (app) => {
     if (!perMember.hit(String(m.id))) throw new AppError('查询过于频繁，请稍后再试');
   };
 
-  async function ask(kind: keyof typeof PRODUCT, subject: Omit<SubjectOrder, 'order_sn'>) {
+  async function ask(kind: keyof typeof PRODUCT, subject: { name: string; [k: string]: unknown }) {
     const order: SubjectOrder = { ...subject, order_sn: `Q${crypto.randomBytes(8).toString('hex')}` };
     try {
       const source = await contentSource();
