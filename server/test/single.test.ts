@@ -98,6 +98,13 @@ describe('single-subject checks', () => {
     expect(r).toEqual({ code: 1001, msg: '查询服务暂时不可用，请稍后再试', data: null });
   });
 
+  it('serves the agreement of the single-subject checks on its own path', async () => {
+    const r = await app.inject({ method: 'GET', url: '/app/shuma/yinsi.html' });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toMatch(/^text\/html/);
+    expect(r.body).toContain('<title>Quillon服务协议</title>');
+  });
+
   it('stores nothing about the subject', async () => {
     const token = await login();
     const seen: unknown[] = [];
