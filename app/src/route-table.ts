@@ -78,7 +78,7 @@ export const SUB: Record<string, Row[]> = {
     ['tessarox/report/xszinfo', ''],
     ['tessarox/report/xsz_template', '行驶证信息报告'],
     ['tessarox/report/proof', ''],
-    ['tessarox/report/proof_template', ''],
+    ['tessarox/report/proof_template', '诉讼和限高信息报告'],
     ['tessarox/report/lawsuit', ''],
     ['tessarox/report/lawsuit_search', '诉讼和限高信息报告'],
     ['tessarox/report/lawsuit_template', '诉讼和限高信息报告'],

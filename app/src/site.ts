@@ -14,6 +14,8 @@ export interface SiteConfig {
   uploadHost: string;
   /** Agreement host: /doc/ documents and the /apk/ package. */
   docHost: string;
+  /** Host of the single-subject report agreement (/app/shuma/...). */
+  shumaHost: string;
   /** Key (hex) of the enciphered list fields. */
   cipherKey: string;
 }
@@ -41,6 +43,7 @@ function defaults(): SiteConfig {
     staticHost: (env.VITE_STATIC_HOST as string | undefined) ?? `${api}/cdn`,
     uploadHost: (env.VITE_UPLOAD_HOST as string | undefined) ?? api,
     docHost: (env.VITE_DOC_HOST as string | undefined) ?? api,
+    shumaHost: (env.VITE_SHUMA_HOST as string | undefined) ?? api,
     cipherKey: (env.VITE_QUERY_CIPHER_KEY as string | undefined) ?? '',
   };
 }
@@ -58,6 +61,8 @@ export function setSite(patch: Partial<SiteConfig>) {
 export const cdn = (p: string) => `${site.staticHost}${p.startsWith('/') ? '' : '/'}${p}`;
 /** A document on the agreement host. */
 export const doc = (p: string) => `${site.docHost}${p.startsWith('/') ? '' : '/'}${p}`;
+/** A document on the single-subject agreement host. */
+export const shumaDoc = (p: string) => `${site.shumaHost}${p.startsWith('/') ? '' : '/'}${p}`;
 /** An uploaded or stored picture: paths from the server become addresses on the upload host. */
 export function mediaUrl(p: string | null | undefined): string {
   if (!p) return '';

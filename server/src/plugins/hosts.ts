@@ -8,7 +8,8 @@ const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 
 /**
  * The web hosts of this setup, all on one origin: the built app at /, the static image host at
- * /cdn/, uploads at /uploads/, the agreement host's /doc/ and /apk/.
+ * /cdn/, uploads at /uploads/, the agreement host's /doc/ and /apk/, the single-subject
+ * agreement host's /app/shuma/.
  */
 export async function registerHosts(app: FastifyInstance) {
   const fstatic = (await import('@fastify/static')).default;
@@ -18,6 +19,8 @@ export async function registerHosts(app: FastifyInstance) {
   await app.register(fstatic, { ...common, root: path.join(publicDir, 'cdn'), prefix: '/cdn/', maxAge: '7d' });
   await app.register(fstatic, { ...common, root: path.join(publicDir, 'doc'), prefix: '/doc/' });
   await app.register(fstatic, { ...common, root: path.join(publicDir, 'apk'), prefix: '/apk/' });
+  // The single-subject report agreement lives on a host of its own; here it shares the origin.
+  await app.register(fstatic, { ...common, root: path.join(publicDir, 'shuma'), prefix: '/app/shuma/' });
   await app.register(fstatic, {
     ...common,
     root: upl,
@@ -58,6 +61,7 @@ export async function registerHosts(app: FastifyInstance) {
       staticHost: `${origin}/cdn`,
       uploadHost: origin,
       docHost: origin,
+      shumaHost: origin,
       cipherKey: app.settings.queryCipherKey,
     };
     const json = JSON.stringify(site).replace(/</g, '\\u003c');
