@@ -31,7 +31,9 @@ async function settle(page: Page) {
       () =>
         page.evaluate(() => {
           const dialog = document.querySelector('.van-dialog:not([style*="display: none"])');
-          const top = [...document.querySelectorAll<HTMLElement>('.kit-page')].filter((e) => e.offsetParent !== null).pop();
+          const top = [...document.querySelectorAll<HTMLElement>('.kit-page')]
+            .filter((e) => e.offsetParent !== null)
+            .pop();
           return !!dialog || (!!top && !top.querySelector('.kit-page__wait'));
         }),
       { timeout: 10_000 },
@@ -73,8 +75,13 @@ async function check(page: Page, label: string, file: string) {
         );
         if (excepted) continue;
       }
-      const last = String(n.target[n.target.length - 1]).split(' > ').pop();
-      const colours = v.id === 'color-contrast' ? / of ([\d.]+ \(foreground color: #\w+, background color: #\w+)/.exec(n.failureSummary ?? '')?.[1] : '';
+      const last = String(n.target[n.target.length - 1])
+        .split(' > ')
+        .pop();
+      const colours =
+        v.id === 'color-contrast'
+          ? / of ([\d.]+ \(foreground color: #\w+, background color: #\w+)/.exec(n.failureSummary ?? '')?.[1]
+          : '';
       nodes.push(`${last}${colours ? ` ${colours})` : ''}`);
     }
     // One line per kind of finding, each distinct element once.
@@ -101,7 +108,8 @@ for (const role of roles) {
         page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
         page.on('requestfailed', (q) => {
           // Requests cut off by leaving the page are not failures.
-          if (q.failure()?.errorText !== 'net::ERR_ABORTED') errors.push(`request failed: ${q.url()} ${q.failure()?.errorText}`);
+          if (q.failure()?.errorText !== 'net::ERR_ABORTED')
+            errors.push(`request failed: ${q.url()} ${q.failure()?.errorText}`);
         });
         page.on('response', (s) => {
           if (s.status() >= 400) errors.push(`HTTP ${s.status()}: ${s.url()}`);

@@ -12,7 +12,9 @@ const host = (): NoticeHost & { opened: number } => ({
 });
 
 function setup(userId: number) {
-  const d = installDoubles(scriptedHttp(() => Promise.resolve({ statusCode: 200, body: '{"code":0,"msg":"","data":null}' })));
+  const d = installDoubles(
+    scriptedHttp(() => Promise.resolve({ statusCode: 200, body: '{"code":0,"msg":"","data":null}' })),
+  );
   const app = resetApp();
   app.globalData.userInfo = { id: userId };
   d.nav.reLaunch('/pages/index/index');

@@ -24,8 +24,7 @@ export interface NoticeHost {
 export const isMember = (u: MemberRecord | null | undefined): boolean => Number(u?.id) > 0;
 
 /** The login page, returning to `frompage` (a route with its query) after login. */
-export const loginRoute = (frompage: string): string =>
-  `/pages/index/login?frompage=${encodeURIComponent(frompage)}`;
+export const loginRoute = (frompage: string): string => `/pages/index/login?frompage=${encodeURIComponent(frompage)}`;
 
 /**
  * For pages that need a member. With one logged in, answers true and the page goes on.
@@ -50,4 +49,11 @@ export function requireMember(page: NoticeHost): boolean {
 export function showNotice(page: NoticeHost, notice: PageNotice | string) {
   page.notice = typeof notice === 'string' ? { text: notice } : notice;
   page.loaded();
+}
+
+/** Closes the loading gate again before a page asks once more ("重新加载"). */
+export function reopenGate(page: NoticeHost & { isload?: boolean; kitPageEntry?: { loaded?: boolean } | null }) {
+  page.notice = null;
+  page.isload = false;
+  if (page.kitPageEntry) page.kitPageEntry.loaded = false;
 }

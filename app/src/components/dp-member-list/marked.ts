@@ -1,4 +1,5 @@
 import { getApp, pagedList } from '../../shell';
+import { requireMember, type PageNotice } from '../../shell/visitor';
 import { cardActionMethods } from './actions';
 import type { MemberCard } from './index.vue';
 
@@ -18,17 +19,23 @@ export function markedListPage(o: { path: string; nomore: string; nodata: string
       onFirstPage: () => vm.loaded(),
     });
   return {
-    data: () => ({ opt: {} as Record<string, any>, pager: null as any, texts: { nomore: o.nomore, nodata: o.nodata } }),
+    data: () => ({
+      opt: {} as Record<string, any>,
+      pager: null as any,
+      notice: null as PageNotice | null,
+      texts: { nomore: o.nomore, nodata: o.nodata },
+    }),
     onLoad(this: any, opt: Record<string, string>) {
       this.opt = { ...getApp().getopts(opt), defaultIndex: 4 };
+      if (!requireMember(this)) return;
       this.pager = pager(this);
       this.pager.load();
     },
     onReachBottom(this: any) {
-      this.pager.next();
+      this.pager?.next();
     },
     onPullDownRefresh(this: any) {
-      this.pager.reset();
+      this.pager?.reset();
     },
     methods: cardActionMethods((vm) => vm.pager.state.list),
   };

@@ -165,6 +165,9 @@ describe('my reports against the server', () => {
 
   it('a failed load shows the empty notice, and a failed deletion leaves the card', async () => {
     await openAs(null);
+    // A member the service no longer knows: the list answers a failure code.
+    await c.login('13800000001');
+    c.storage.setStorageSync('usersToken', 'not-a-session-token');
     await c.open('/tessarox/user/report');
     expect(c.page().text()).toContain('没有查找到相关报告');
 
