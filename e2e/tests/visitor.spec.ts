@@ -78,3 +78,19 @@ test.describe('a record that never arrives', () => {
     expect(new Set(tops).size).toBe(1);
   });
 });
+
+test.describe('the account forms at 375×667', () => {
+  for (const [route, button] of [
+    ['pages/index/reg', '提交注册'],
+    ['pages/index/getpwd', '重置密码'],
+  ] as const) {
+    test(`${route}: the main button is above the fold`, async ({ page }) => {
+      await openRoute(page, route);
+      const btn = page.locator(`.kit-page[data-route="${route}"] .acc__btn`);
+      await expect(btn).toBeVisible();
+      await expect(btn).toContainText(button);
+      const box = (await btn.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(667);
+    });
+  }
+});
