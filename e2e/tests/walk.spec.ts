@@ -49,7 +49,10 @@ async function check(page: Page, label: string, file: string) {
 
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   if (overflow > 0) faults.push(`page wider than the screen by ${overflow}px`);
-  const wide = await topPage(page).evaluate((el) => el.scrollWidth - el.clientWidth);
+  // The page body clips sideways overflow, so measure what it holds rather than the window.
+  const wide = await topPage(page)
+    .locator('.kit-page__body')
+    .evaluate((el) => el.scrollWidth - el.clientWidth);
   if (wide > 0) faults.push(`page content wider than the screen by ${wide}px`);
 
   const broken = await page.evaluate(() =>
