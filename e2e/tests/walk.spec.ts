@@ -36,7 +36,7 @@ async function settle(page: Page) {
             .pop();
           return !!dialog || (!!top && !top.querySelector('.kit-page__wait'));
         }),
-      { timeout: 10_000 },
+      { timeout: 10_000, message: 'the page draws within 10 s: no endless loading gate' },
     )
     .toBe(true);
   // Animations of dialogs and toasts end.
