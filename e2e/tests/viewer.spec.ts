@@ -77,7 +77,10 @@ test.describe('report viewer', () => {
     await expect(viewer.locator('.page-watermark__tile')).toHaveCount(0);
     await page.screenshot({ path: '/tmp/shots/viewer-generating.png' });
 
-    await viewer.getByRole('button', { name: '保存图片' }).click();
+    // While produced the button is marked unavailable, yet a tap still says why.
+    const saveBtn = viewer.getByRole('button', { name: '保存图片' });
+    await expect(saveBtn).toHaveAttribute('aria-disabled', 'true');
+    await saveBtn.click({ force: true });
     await expect(page.getByText('报告还在生成中，不可生成图片！')).toBeVisible();
 
     const picture = viewer.locator('img.rv__pic');

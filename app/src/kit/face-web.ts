@@ -220,7 +220,7 @@ const STYLE = `
 .vm-face__tip{font-size:20px;font-weight:600;color:#222;min-height:28px;margin-bottom:24px}
 .vm-face__ring{width:240px;height:240px;border-radius:50%;overflow:hidden;border:4px solid #e8425a;box-shadow:0 0 0 8px #ffeef1;background:#222}
 .vm-face__ring video{width:100%;height:100%;object-fit:cover;transform:scaleX(-1)}
-.vm-face__step{margin-top:20px;color:#999;font-size:14px}
+.vm-face__step{margin-top:20px;color:#6f6f6f;font-size:14px}
 .vm-face__cancel{margin-top:auto;margin-bottom:calc(env(safe-area-inset-bottom,0px) + 32px);min-width:160px;height:44px;border:1px solid #ddd;border-radius:22px;background:#fff;color:#666;font-size:16px}
 `;
 

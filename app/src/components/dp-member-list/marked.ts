@@ -1,4 +1,5 @@
 import { getApp, pagedList, type PagedList, type PageOpts } from '../../shell';
+import { requireMember, type PageNotice } from '../../shell/visitor';
 import { cardActionMethods } from './actions';
 import type { MemberCard } from './index.vue';
 
@@ -8,7 +9,7 @@ import type { MemberCard } from './index.vue';
  * until the page is opened again.
  */
 export function markedListPage(o: { path: string; nomore: string; nodata: string }) {
-  type Vm = { opt: PageOpts; pager: PagedList<MemberCard>; loaded(): void };
+  type Vm = { opt: PageOpts; pager: PagedList<MemberCard> | null; notice: PageNotice | null; loaded(): void };
   const pager = (vm: Vm) =>
     pagedList<MemberCard>({
       fetch: (page, done) => getApp().post(o.path, { page, pageSize: 20 }, done),
@@ -19,23 +20,25 @@ export function markedListPage(o: { path: string; nomore: string; nodata: string
       onFirstPage: () => vm.loaded(),
     });
   return {
-    // The pager is made in onLoad, before the first render.
+    // The pager is made in onLoad, before the first render; a visitor gets none.
     data: () => ({
       opt: {} as PageOpts,
-      pager: null as unknown as PagedList<MemberCard>,
+      pager: null as PagedList<MemberCard> | null,
+      notice: null as PageNotice | null,
       texts: { nomore: o.nomore, nodata: o.nodata },
     }),
     onLoad(this: Vm, opt: Record<string, string>) {
       this.opt = { ...getApp().getopts(opt), defaultIndex: 4 };
+      if (!requireMember(this)) return;
       this.pager = pager(this);
       this.pager.load();
     },
     onReachBottom(this: Vm) {
-      this.pager.next();
+      this.pager?.next();
     },
     onPullDownRefresh(this: Vm) {
-      this.pager.reset();
+      this.pager?.reset();
     },
-    methods: cardActionMethods((vm: Vm) => vm.pager.state.list),
+    methods: cardActionMethods((vm: Vm) => vm.pager?.state.list ?? []),
   };
 }

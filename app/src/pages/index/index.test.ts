@@ -77,7 +77,7 @@ describe('home page against the server', () => {
     expect(p.find('.home__head-bg').attributes('style')).toContain(`height: ${370 + top}px`);
     expect(p.find('.home__title').text()).toBe('Velmora婚恋');
     expect(p.find('.home__subtitle').text()).toBe('大数据时代下的真实婚恋平台');
-    expect(p.find('.home__search-input').attributes('placeholder')).toBe('请输入想要查询的内容');
+    expect(p.find('input[type="search"]').attributes('placeholder')).toBe('请输入想要查询的内容');
     expect(p.findAll('.home__chip').map((a) => [a.text(), a.attributes('data-url')])).toEqual([
       ['婚恋背景核验', '/vlmrplatform/package/index?id=19'],
       ['照片核验', '/vlmrplatform/package/index?id=1003'],
@@ -239,7 +239,7 @@ describe('home page against the server', () => {
 
   it.each(['', '   '])('searching for %j shows the error and opens nothing', async (kw) => {
     const c = await home();
-    await c.page().find('.home__search-input').setValue(kw);
+    await c.page().find('input[type="search"]').setValue(kw);
     await c.page().find('.home__search').trigger('submit');
     expect(c.ui.rec.toasts.at(-1)).toEqual({ text: '请输入搜索内容', icon: 'error' });
     expect(c.nav.top!.route.path).toBe('pages/index/index');
@@ -247,7 +247,7 @@ describe('home page against the server', () => {
 
   it('a search opens the search page with the text as typed', async () => {
     const c = await home();
-    await c.page().find('.home__search-input').setValue('王 & 李?');
+    await c.page().find('input[type="search"]').setValue('王 & 李?');
     await c.page().find('.home__search').trigger('submit');
     await c.settle();
     expect(c.nav.top!.route.path).toBe('pages/index/search');

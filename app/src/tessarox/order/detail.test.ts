@@ -59,8 +59,15 @@ describe('order detail', () => {
     const [sn] = insertOrders(server, '13800000001', [{ status: 2, pay: 200 }]);
     await c.login('13800000003');
     await c.open(`/tessarox/order/detail?order_sn=${sn}`);
-    await until(() => c.ui.rec.toasts.length > 0);
-    expect(c.ui.rec.toasts.at(-1)).toEqual({ text: '订单报告不存在', icon: 'error' });
+    // In place of an endless loading gate: the notice with the way back, and no retry for a refusal.
+    await until(() => c.page().find('.page-notice').exists());
+    expect(c.page().find('.page-notice__text').text()).toBe('订单报告不存在');
+    expect(
+      c
+        .page()
+        .findAll('.page-notice button')
+        .map((b) => b.text()),
+    ).toEqual(['返回']);
     expect(c.page().text()).not.toContain(sn);
 
     await c.login('13800000001');

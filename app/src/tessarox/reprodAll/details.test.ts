@@ -218,12 +218,31 @@ describe('the viewer against the server', () => {
     expect(detailCalls()).toBe(1);
   });
 
-  it("refuses another member's order and draws nothing", async () => {
+  it("refuses another member's order: the notice with the way back, not the report", async () => {
     const { sn } = await place('13800000001');
     await c.login('13800000003');
     await c.open(`/tessarox/reprodAll/details?order_sn=${sn}`);
     expect(c.page().find('.rv').exists()).toBe(false);
-    expect(c.ui.rec.toasts.at(-1)).toEqual({ text: '订单报告不存在', icon: 'error' });
+    expect(c.page().find('.page-notice__text').text()).toBe('订单报告不存在');
+    expect(
+      c
+        .page()
+        .findAll('.page-notice button')
+        .map((b) => b.text()),
+    ).toEqual(['返回']);
+  });
+
+  it('a failed load offers to load again', async () => {
+    const { sn } = await place('13800000001');
+    const real = c.kit.http.request;
+    c.kit.http.request = () => Promise.reject(new Error('offline'));
+    await c.open(`/tessarox/reprodAll/details?order_sn=${sn}`);
+    await c.settle(5);
+    expect(c.page().find('.page-notice__text').text()).toBe('网络连接失败，请检查网络后重试');
+    c.kit.http.request = real;
+    await c.page().find('.page-notice__btn--main').trigger('click');
+    await c.settle(10);
+    expect(c.page().find('.rv').exists()).toBe(true);
   });
 
   it('sends a visitor to login and back to the order', async () => {
@@ -267,7 +286,7 @@ describe('the viewer with answers held back', () => {
         }),
     );
     const d = installDoubles(http);
-    resetApp();
+    resetApp().globalData.userInfo = { id: 1 };
     const host = mount(KitHost, { attachTo: document.body });
     const generating = {
       order_sn: 'TS1',

@@ -157,7 +157,7 @@ describe('my reports against the server', () => {
     await search('婚恋');
     expect(cards()).toHaveLength(20);
     expect(c.page().text()).not.toContain('没有查找到相关报告');
-    await c.page().find('.mr__clear').trigger('click');
+    await c.page().find('button[aria-label="清除"]').trigger('click');
     await c.settle(10);
     expect((c.page().find('input[type="search"]').element as HTMLInputElement).value).toBe('');
     expect(seqs()[0]).toBe(47);
@@ -165,6 +165,9 @@ describe('my reports against the server', () => {
 
   it('a failed load shows the empty notice, and a failed deletion leaves the card', async () => {
     await openAs(null);
+    // A member the service no longer knows: the list answers a failure code.
+    await c.login('13800000001');
+    c.storage.setStorageSync('usersToken', 'not-a-session-token');
     await c.open('/tessarox/user/report');
     expect(c.page().text()).toContain('没有查找到相关报告');
 

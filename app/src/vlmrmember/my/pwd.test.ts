@@ -9,10 +9,11 @@ describe('password change page', () => {
     await server?.close();
   });
 
-  async function openPage(tel?: string) {
+  async function openPage(tel: string, withoutTel = false) {
     server = await startServer();
     const c = await startClient(server);
-    if (tel) await c.login(tel);
+    await c.login(tel);
+    if (withoutTel) c.app.globalData.userInfo = { ...c.app.globalData.userInfo, member_tel: '' };
     await c.open('/vlmrmember/my/set');
     await c.open('/vlmrmember/my/pwd');
     await until(() => c.page().find('.acc__captcha img').exists());
@@ -44,7 +45,7 @@ describe('password change page', () => {
   });
 
   it('a record without member_tel stops both the code button and the reset at the number', async () => {
-    const { c, field } = await openPage();
+    const { c, field } = await openPage('13800000002', true);
     await field('填写图形验证码').setValue('1234');
     await c.page().find('.acc__code-btn').trigger('click');
     await field('请输入密码').setValue('changed99');

@@ -121,11 +121,14 @@ describe('real-name page against the server', () => {
     expect(c.ui.rec.alerts).toEqual(['人脸核验失败，检测不到人脸']);
   });
 
-  it('a visitor is told to log in and the page still loads', async () => {
+  it('a visitor gets the login alert and the login page, not the form', async () => {
     server = await startServer();
     const c = await startClient(server);
     await c.open('/vlmrmember/my/shiming');
-    expect(c.ui.rec.toasts.at(-1)).toEqual({ text: '请先登录', icon: 'error' });
-    expect(c.page().find('.sm').exists()).toBe(true);
+    expect(c.ui.rec.alerts).toEqual(['请先登录！']);
+    await c.settle(10);
+    expect(c.nav.top!.route.path).toBe('pages/index/login');
+    expect(c.nav.top!.options.frompage).toBe('/vlmrmember/my/shiming');
+    expect(c.http.log.some((r) => r.url.includes('/home/user/authInfo'))).toBe(false);
   });
 });

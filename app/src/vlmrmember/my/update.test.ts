@@ -184,10 +184,10 @@ describe('profile editing page', () => {
     const real = c.kit.http.request;
     c.kit.http.request = () => Promise.reject(new Error('offline'));
     await c.open('/vlmrmember/my/update');
-    await until(() => c.page().find('.upd__retry').exists());
-    expect(c.page().find('.upd__failed-text').text()).toBe('网络连接失败，请检查网络后重试');
+    await until(() => c.page().find('.page-notice__btn--main').exists());
+    expect(c.page().find('.page-notice__text').text()).toBe('网络连接失败，请检查网络后重试');
     c.kit.http.request = real;
-    await c.page().find('.upd__retry').trigger('click');
+    await c.page().find('.page-notice__btn--main').trigger('click');
     await until(() => c.page().find('.upd__save').exists());
     expect((c.page().find('[placeholder="请输入昵称"]').element as HTMLInputElement).value).toBe('用户0002');
   });

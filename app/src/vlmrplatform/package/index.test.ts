@@ -68,13 +68,13 @@ describe('product page against the server', () => {
     const p = c.page();
     expect(p.find('.pkg').exists()).toBe(false);
     expect(p.find('.pkg__btn').exists()).toBe(false);
-    expect(p.find('.vm-nodata__text').text()).toBe('产品不存在或已下架');
+    expect(p.find('.page-notice__text').text()).toBe('产品不存在或已下架');
     expect(p.find('.dp-back__btn').exists()).toBe(true);
     // The product appears meanwhile: retry shows it.
     server.db
       .prepare("INSERT INTO products (id, title, amount, select_table) VALUES (777, '测试核验', 100, '[\"一项\"]')")
       .run();
-    await p.find('.pkg-fail__retry').trigger('click');
+    await p.find('.page-notice__btn--main').trigger('click');
     await c.settle();
     expect(c.page().find('.pkg__title').text()).toBe('测试核验');
     expect(c.page().find('.pkg__btn').text()).toBe('1核验币/次');

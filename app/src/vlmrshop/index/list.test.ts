@@ -28,7 +28,7 @@ async function directory() {
 }
 
 async function searchFor(c: Client, kw: string) {
-  await c.page().find('.shop-dir__input').setValue(kw);
+  await c.page().find('input[type="search"]').setValue(kw);
   await c.page().find('.shop-dir__search').trigger('submit');
   await c.settle(10);
 }
@@ -47,7 +47,7 @@ describe('agency directory against the server', () => {
   it('lists the first twenty with an empty keyword and pages to the end', async () => {
     const c = await directory();
     expect(c.nav.top!.title).toBe('Velmora机构');
-    expect(c.page().find('.shop-dir__input').attributes('placeholder')).toBe('输入机构名字搜索机构');
+    expect(c.page().find('input[type="search"]').attributes('placeholder')).toBe('输入机构名字搜索机构');
     expect(calls(c)).toEqual([{ page: '1', size: '20', keyword: '' }]);
     expect(names(c)).toHaveLength(20);
     const total = server.db.prepare('SELECT COUNT(*) FROM agencies WHERE status = 1').pluck().get() as number;
@@ -86,7 +86,7 @@ describe('agency directory against the server', () => {
     await searchFor(c, '测试搜索');
     expect(names(c)).toHaveLength(20);
     expect(names(c).every((n) => n.startsWith('测试搜索机构'))).toBe(true);
-    await c.page().find('.shop-dir__input').setValue('别的');
+    await c.page().find('input[type="search"]').setValue('别的');
     await bottom(c);
     expect(calls(c).at(-1)).toEqual({ page: '2', size: '20', keyword: '测试搜索' });
     expect(names(c)).toHaveLength(25);
@@ -118,10 +118,10 @@ describe('agency directory against the server', () => {
     const c = await directory();
     // Longer than the server takes; typed past the field's limit by a paste.
     const long = '机'.repeat(60);
-    (c.page().find('.shop-dir__input').element as HTMLInputElement).removeAttribute('maxlength');
+    (c.page().find('input[type="search"]').element as HTMLInputElement).removeAttribute('maxlength');
     await searchFor(c, long);
     expect(c.page().find('[role="alert"]').text()).toContain('搜索内容过长');
-    expect((c.page().find('.shop-dir__input').element as HTMLInputElement).value).toBe(long);
+    expect((c.page().find('input[type="search"]').element as HTMLInputElement).value).toBe(long);
     expect(c.page().find('.vm-nodata').exists()).toBe(false);
   });
 });

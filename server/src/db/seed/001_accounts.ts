@@ -25,7 +25,7 @@ export function seed(db: DB, settings: Settings) {
     agId,
     '官方认证',
     '#ffffff',
-    '#e8425a',
+    '#c9304a',
   );
 
   const ins = db.prepare(
@@ -94,14 +94,14 @@ export function seed(db: DB, settings: Settings) {
     '照片已核验',
     '2026-08-27 10:00:00',
     '#ffffff',
-    '#e8425a',
+    '#c9304a',
   );
   db.prepare('INSERT INTO member_tags (member_id, label, time, font_color, bg_color) VALUES (?, ?, ?, ?, ?)').run(
     Number(first.lastInsertRowid),
     '实名已认证',
     '2026-08-20 09:30:00',
     '#ffffff',
-    '#3a7afe',
+    '#2f67dc',
   );
   ins.run({ ...base, tel: '13800000002', name: '用户0002', balance: 30000, coins: 10000 });
   ins.run({

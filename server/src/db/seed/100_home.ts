@@ -61,9 +61,9 @@ const intros = [
   '真实会员，真诚交友，拒绝婚托',
 ];
 const tagSet = [
-  { label: '官方认证', font_color: '#ffffff', bg_color: '#e8425a' },
+  { label: '官方认证', font_color: '#ffffff', bg_color: '#c9304a' },
   { label: '金牌红娘', font_color: '#8a5a12', bg_color: '#fbe7c4' },
-  { label: '十年老店', font_color: '#ffffff', bg_color: '#3a7afe' },
+  { label: '十年老店', font_color: '#ffffff', bg_color: '#2f67dc' },
   { label: '线下门店', font_color: '#1f7a4d', bg_color: '#dcf5e7' },
   { label: '资料核实', font_color: '#c9304a', bg_color: '#ffeef1' },
   { label: '高端定制', font_color: '#ffffff', bg_color: '#7c4dff' },

@@ -69,13 +69,13 @@ const IDEAL = ['善良孝顺，有上进心', '成熟稳重，懂得包容', '',
 const HOBBY = ['读书,旅行', '健身,篮球', '烘焙,插花', '', '钢琴,电影', '爬山,摄影'];
 const DEFINE = ['温柔,善良,顾家', '阳光,自律', '独立,乐观,爱笑', '', '稳重,靠谱'];
 const TAGS: Array<[string, string, string]> = [
-  ['实名已核验', '#ffffff', '#3a7afe'],
-  ['学历已核验', '#ffffff', '#2fb47c'],
-  ['房产已核验', '#ffffff', '#f3a93c'],
-  ['车产已核验', '#ffffff', '#8a63d2'],
-  ['婚恋背景已核验', '#ffffff', '#ef7d57'],
+  ['实名已核验', '#ffffff', '#2f67dc'],
+  ['学历已核验', '#ffffff', '#1f7d55'],
+  ['房产已核验', '#ffffff', '#94651f'],
+  ['车产已核验', '#ffffff', '#7a55c4'],
+  ['婚恋背景已核验', '#ffffff', '#b0553a'],
 ];
-const PHOTO_TAG: [string, string, string] = ['照片已核验', '#ffffff', '#e8425a'];
+const PHOTO_TAG: [string, string, string] = ['照片已核验', '#ffffff', '#c9304a'];
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
