@@ -18,7 +18,7 @@ const pageFiles = import.meta.glob([
   './tessarox/**/*.vue',
 ]) as Record<string, () => Promise<{ default: Component }>>;
 
-const emptyPage = () => import('./kit/EmptyPage.vue').then((m) => m.default);
+const emptyPage = () => import('./components/empty-page/index.vue').then((m) => m.default);
 
 function loaderFor(path: string): () => Promise<Component> {
   const load = pageFiles[`./${path}.vue`];

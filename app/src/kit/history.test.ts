@@ -88,4 +88,19 @@ describe('URL hash mirrors the top page', () => {
     expect(index()).toBe(0);
     expect(win.location.hash).toBe('#/pages/my/usercenter');
   });
+
+  it('an address changed while the app is still starting is opened once, by the launch', () => {
+    const w = fakeWindow();
+    const nav = new Navigator({ routes: routeByPath, entry: 'pages/index/index' });
+    const h = bindHistory(nav, w.win);
+    // The address changes before the first page is open (a link followed during start-up).
+    w.entries[0].url = '#/tessarox/reprodAll/details?order_sn=X';
+    w.win.history.go(0);
+    return tick().then(() => {
+      expect(nav.stack).toHaveLength(0);
+      nav.navigateTo('/tessarox/reprodAll/details?order_sn=X');
+      h.init();
+      expect(nav.stack.map((e) => e.route.path)).toEqual(['tessarox/reprodAll/details']);
+    });
+  });
 });

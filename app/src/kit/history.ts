@@ -64,6 +64,9 @@ export function bindHistory(nav: Navigator, win: WindowLike) {
   };
 
   win.addEventListener('popstate', (e) => {
+    // Before the first page is opened the launch reads the address itself; acting here too
+    // would open the page twice.
+    if (!ready) return;
     if (awaitingPop) {
       awaitingPop -= 1;
       run();
@@ -91,12 +94,14 @@ export function bindHistory(nav: Navigator, win: WindowLike) {
   });
 
   let suppress = false;
+  let ready = false;
   return {
     onChange(kind: NavKind) {
       if (!suppress) write(kind);
     },
     /** After a reload the stack starts afresh: this entry becomes its base. */
     init() {
+      ready = true;
       depth = nav.stack.length - 1;
       h.replaceState({ velmora: depth }, '', Navigator.hashOf(nav.top));
     },
