@@ -54,6 +54,8 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'warn',
     },
   },
+  // The server is free of it; nothing may bring it back.
+  { files: ['server/src/**'], rules: { '@typescript-eslint/no-explicit-any': 'error' } },
   {
     files: ['**/*.test.ts', 'e2e/**', 'app/test/**', 'server/test/**', 'scripts/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

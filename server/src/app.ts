@@ -5,11 +5,11 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Settings } from './settings.ts';
 import { loadSettings } from './settings.ts';
 import { openDb, type DB } from './db/index.ts';
-import { registerEnvelope } from './plugins/envelope.ts';
-import { registerSession } from './plugins/session.ts';
-import { registerUploads } from './plugins/uploads.ts';
-import { registerHosts } from './plugins/hosts.ts';
-import { registerDev } from './plugins/dev.ts';
+import envelope from './plugins/envelope.ts';
+import { sessionPlugin } from './plugins/session.ts';
+import { uploadsPlugin } from './plugins/uploads.ts';
+import hosts from './plugins/hosts.ts';
+import dev from './plugins/dev.ts';
 import { outboxSms, type SmsProvider } from './lib/outbox.ts';
 import type { MemberRow } from './lib/member.ts';
 
@@ -18,8 +18,6 @@ declare module 'fastify' {
     db: DB;
     settings: Settings;
     sms: SmsProvider;
-    /** Work to run when the server closes (timers of background jobs and the like). */
-    onShutdown: Array<() => void>;
   }
   interface FastifyRequest {
     member: MemberRow | null;
@@ -61,15 +59,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('sms', outboxSms(db));
-  app.decorate('onShutdown', [] as Array<() => void>);
+  // Work to run when the server closes (timers of background jobs and the like) is an onClose
+  // hook of the plugin that started it; the database closes after them all.
   app.addHook('onClose', async () => {
-    for (const fn of app.onShutdown) fn();
     db.close();
   });
 
-  registerEnvelope(app);
-  registerSession(app);
-  await registerUploads(app);
+  await app.register(envelope);
+  await app.register(sessionPlugin);
+  await app.register(uploadsPlugin);
 
   app.get('/api/ping', async () => ({ code: 0, msg: 'ok', data: null }));
 
@@ -77,7 +75,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     const mod = (await import(pathToFileURL(file).href)) as { default: FastifyPluginAsync };
     await app.register(mod.default, { prefix: '/api' });
   }
-  registerDev(app);
-  await registerHosts(app);
+  await app.register(dev);
+  await app.register(hosts);
   return app;
 }

@@ -1,11 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { now } from '../db/index.ts';
 import { randomToken, sha256 } from '../lib/crypto.ts';
 import { AppError } from '../lib/envelope.ts';
 import type { MemberRow } from '../lib/member.ts';
 
 /** Sessions: a random token travels in "x-token"; only its hash is stored, with its expiry. */
-export function registerSession(app: FastifyInstance) {
+const session: FastifyPluginAsync = async (app) => {
   app.decorateRequest('member', null);
   const find = app.db.prepare(
     `SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id
@@ -20,8 +21,11 @@ export function registerSession(app: FastifyInstance) {
   // Expired sessions are dropped now and then rather than on every request.
   const sweep = setInterval(() => app.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now()), 3600_000);
   sweep.unref();
-  app.onShutdown.push(() => clearInterval(sweep));
-}
+  app.addHook('onClose', async () => clearInterval(sweep));
+};
+
+/** Registered through fastify-plugin: `req.member` and the session hook belong to the root. */
+export const sessionPlugin = fp(session, { name: 'velmora-session' });
 
 export function createSession(app: FastifyInstance, memberId: number): { token: string; expiresAt: number } {
   const token = randomToken();

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import { now } from '../db/index.ts';
 import { randomToken } from '../lib/crypto.ts';
 import { AppError } from '../lib/envelope.ts';
@@ -46,7 +47,7 @@ export function storeImage(app: FastifyInstance, buf: Buffer, memberId: number |
   return `/uploads/${rel}`;
 }
 
-export async function registerUploads(app: FastifyInstance) {
+const uploads: FastifyPluginAsync = async (app) => {
   await app.register(import('@fastify/multipart'), {
     limits: { fileSize: app.settings.uploadLimit, files: 1, fields: 10 },
   });
@@ -71,4 +72,7 @@ export async function registerUploads(app: FastifyInstance) {
     const fileUrl = storeImage(app, buf, member.id);
     return { code: 0, msg: '上传成功', data: { fileUrl } };
   });
-}
+};
+
+/** Registered through fastify-plugin: multipart parsing (`req.file()`) belongs to the root. */
+export const uploadsPlugin = fp(uploads, { name: 'velmora-uploads', dependencies: ['velmora-session'] });

@@ -264,7 +264,7 @@ export function startPipeline(app: FastifyInstance) {
   };
   const sweeper = setInterval(sweep, 5000);
   sweeper.unref();
-  app.onShutdown.push(() => {
+  app.addHook('onClose', async () => {
     clearInterval(sweeper);
     for (const t of timers) clearTimeout(t);
     timers.clear();

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 import type { DB } from '../../../db/index.ts';
 
 export interface AgencyRow {
@@ -56,7 +56,7 @@ export function agencyListRecord(
   };
 }
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const count = app.db
     .prepare("SELECT COUNT(*) FROM agencies a WHERE a.status = 1 AND a.name LIKE ? ESCAPE '\\'")
     .pluck();
@@ -71,20 +71,17 @@ const routes: FastifyPluginAsync = async (app) => {
     '/home/index/getAgenciesList',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1, description: '页码' },
-            size: { type: 'integer', minimum: 1, maximum: 100, default: 20, description: '每页数量' },
-            keyword: { type: 'string', maxLength: 50, default: '', description: '搜索内容' },
-          },
-        },
+        querystring: Type.Object({
+          page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1, description: '页码' })),
+          size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20, description: '每页数量' })),
+          keyword: Type.Optional(Type.String({ maxLength: 50, default: '', description: '搜索内容' })),
+        }),
       },
     },
     async (req) => {
-      const q = req.query as { page: number; size: number; keyword: string };
-      const like = likePattern(q.keyword.trim());
-      const rows = page.all(like, q.size, (q.page - 1) * q.size) as AgencyRow[];
+      const { page: at = 1, size = 20, keyword = '' } = req.query;
+      const like = likePattern(keyword.trim());
+      const rows = page.all(like, size, (at - 1) * size) as AgencyRow[];
       const tags = tagsByAgency(
         app.db,
         rows.map((r) => r.id),

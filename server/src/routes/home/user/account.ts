@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { now, type DB } from '../../../db/index.ts';
 import { requireMember } from '../../../plugins/session.ts';
 import { uploadsDir } from '../../../plugins/uploads.ts';
@@ -10,6 +9,7 @@ import { limiter } from '../../../lib/ratelimit.ts';
 import { hashPassword, randomToken, sha256 } from '../../../lib/crypto.ts';
 import { makeCaptcha } from '../../../lib/captcha.ts';
 import { addMemberRecordFields, ownMemberRecord, type MemberRow } from '../../../lib/member.ts';
+import { oneOf, str, Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 
 const CAPTCHA_KIND = 'captcha';
 const CAPTCHA_TTL = 300;
@@ -22,13 +22,6 @@ const PWD_MAX = 32;
 const ALBUM_MAX = 3;
 const DEFINE_MAX = 3;
 const DEFINE_ITEM_MAX = 10;
-
-const str = (description: string, maxLength: number, extra: Record<string, unknown> = {}) => ({
-  type: 'string',
-  maxLength,
-  description,
-  ...extra,
-});
 
 /**
  * A profile is complete when others can judge it in the square: nickname, job, height, weight,
@@ -65,7 +58,7 @@ addMemberRecordFields(vipState);
 /** The number that a refused request names, for the per-number limits. */
 const telOf = (v: unknown) => String(v ?? '').trim();
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
   const captchaPerClient = limiter(60, 600);
   const sendPerClient = limiter(30, 3600);
@@ -137,11 +130,11 @@ const routes: FastifyPluginAsync = async (app) => {
       '/dev/captcha',
       {
         schema: {
-          querystring: { type: 'object', required: ['captcha_id'], properties: { captcha_id: str('图形验证码', 100) } },
+          querystring: Type.Object({ captcha_id: str('图形验证码', 100) }),
         },
       },
       async (req) => {
-        const hit = devAnswers.get((req.query as { captcha_id: string }).captcha_id);
+        const hit = devAnswers.get(req.query.captcha_id);
         if (!hit || hit.until <= Date.now()) throw new AppError('图形验证码已失效');
         return { code: 0, msg: 'ok', data: { code: hit.code } };
       },
@@ -152,19 +145,15 @@ const routes: FastifyPluginAsync = async (app) => {
     '/home/user/sendCode',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['tel', 'captcha', 'captcha_id'],
-          properties: {
-            tel: str('手机号码', 20, { minLength: 1 }),
-            captcha: str('图形验证码', 10, { minLength: 1 }),
-            captcha_id: str('图形验证码', 100, { minLength: 1 }),
-          },
-        },
+        body: Type.Object({
+          tel: str('手机号码', 20, { minLength: 1 }),
+          captcha: str('图形验证码', 10, { minLength: 1 }),
+          captcha_id: str('图形验证码', 100, { minLength: 1 }),
+        }),
       },
     },
     async (req) => {
-      const b = req.body as { tel: string; captcha: string; captcha_id: string };
+      const b = req.body;
       const tel = telOf(b.tel);
       if (!sendPerClient.hit(req.ip)) throw new AppError('验证码发送过于频繁，请稍后再试');
       spendCaptcha(b.captcha_id, b.captcha);
@@ -177,20 +166,16 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  const accountBody = {
-    type: 'object',
-    required: ['tel', 'sms_code', 'pwd'],
-    properties: {
-      tel: str('手机号码', 20, { minLength: 1 }),
-      sms_code: str('短信验证码', 12, { minLength: 1 }),
-      code_uid: str('短信验证码', 100),
-      pwd: str('密码', 64, { minLength: 1 }),
-      invite_code: str('机构邀请码', 32),
-    },
-  };
+  const accountBody = Type.Object({
+    tel: str('手机号码', 20, { minLength: 1 }),
+    sms_code: str('短信验证码', 12, { minLength: 1 }),
+    code_uid: Type.Optional(str('短信验证码', 100)),
+    pwd: str('密码', 64, { minLength: 1 }),
+    invite_code: Type.Optional(str('机构邀请码', 32)),
+  });
 
   app.post('/home/user/register', { schema: { body: accountBody } }, async (req) => {
-    const b = req.body as { tel: string; sms_code: string; code_uid?: string; pwd: string; invite_code?: string };
+    const b = req.body;
     const tel = telOf(b.tel);
     checkTel(tel);
     checkPwd(b.pwd);
@@ -211,7 +196,7 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/home/user/reset', { schema: { body: accountBody } }, async (req) => {
-    const b = req.body as { tel: string; sms_code: string; code_uid?: string; pwd: string };
+    const b = req.body;
     const tel = telOf(b.tel);
     checkTel(tel);
     checkPwd(b.pwd);
@@ -232,9 +217,8 @@ const routes: FastifyPluginAsync = async (app) => {
     '/home/user/modifyMemberInfo',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
+        body: Type.Partial(
+          Type.Object({
             member_username: str('昵称', 20),
             member_avatar: str('头像', 300),
             background: str('背景图', 300),
@@ -248,16 +232,16 @@ const routes: FastifyPluginAsync = async (app) => {
             hobby: str('空闲时间的爱好', 200),
             define: str('个人定义', 40),
             marriage: str('我向往的婚恋', 100),
-            is_show: { type: 'integer', enum: [0, 1], description: '展示至婚恋广场' },
+            is_show: oneOf('integer', [0, 1], '展示至婚恋广场'),
             member_atlas: str('个人图册', 1000),
-          },
-        },
+          }),
+        ),
       },
     },
     async (req) => {
       const m = requireMember(req);
-      const b = req.body as Record<string, string | number | undefined>;
-      const text = (k: string, fallback: unknown) =>
+      const b = req.body;
+      const text = (k: keyof typeof b, fallback: unknown) =>
         b[k] === undefined ? String(fallback ?? '') : String(b[k]).trim();
       const next = {
         member_username: text('member_username', m.member_username),
@@ -301,7 +285,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/home/user/deleteMember', async (req: FastifyRequest) => {
+  app.post('/home/user/deleteMember', async (req) => {
     const m = requireMember(req);
     const row = db.prepare('SELECT * FROM members WHERE id = ?').get(m.id) as MemberRow;
     const pictures = [row.member_avatar, row.background, ...String(row.member_atlas ?? '').split(',')]

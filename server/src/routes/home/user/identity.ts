@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { now } from '../../../db/index.ts';
 import { requireMember } from '../../../plugins/session.ts';
 import { AppError } from '../../../lib/envelope.ts';
@@ -6,6 +5,7 @@ import { issueCode, consumeCode } from '../../../lib/codes.ts';
 import { limiter } from '../../../lib/ratelimit.ts';
 import { maskIdCard } from '../../../lib/member.ts';
 import { sha256 } from '../../../lib/crypto.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 import { decodeBase64Picture, devFaceProvider, isIdCard, readPicture, type FaceProvider } from '../../../lib/face.ts';
 
 const SMS_KIND = 'sms:auth';
@@ -33,7 +33,7 @@ function parseList(text: string): unknown[] {
   }
 }
 
-const routes: FastifyPluginAsync<{ faceProvider?: FaceProvider }> = async (app, opts) => {
+const routes: FastifyPluginAsyncTypebox<{ faceProvider?: FaceProvider }> = async (app, opts) => {
   const face = opts.faceProvider ?? devFaceProvider;
   const sendGap = limiter(1, 60);
   const sendHourly = limiter(10, 3600);
@@ -43,15 +43,11 @@ const routes: FastifyPluginAsync<{ faceProvider?: FaceProvider }> = async (app, 
     '/home/index/productDetail',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1, description: '产品编号' } },
-        },
+        querystring: Type.Object({ id: Type.Integer({ minimum: 1, description: '产品编号' }) }),
       },
     },
     async (req) => {
-      const { id } = req.query as { id: number };
+      const { id } = req.query;
       const row = app.db
         .prepare(
           'SELECT id, title, sub_title, gallery, select_table, report_template, amount, form_data FROM products WHERE id = ? AND status = 1',
@@ -104,34 +100,21 @@ const routes: FastifyPluginAsync<{ faceProvider?: FaceProvider }> = async (app, 
       // A face picture travels as Base64 text, larger than ordinary requests.
       bodyLimit: 8 * 1024 * 1024,
       schema: {
-        body: {
-          type: 'object',
-          required: ['auth_type'],
-          properties: {
-            auth_type: { type: 'integer', description: '核验类型' },
-            name: { type: 'string', maxLength: 40, description: '证件姓名' },
-            identityCard: { type: 'string', maxLength: 30, description: '证件号码' },
-            step: { type: 'integer', description: '核验方式' },
-            code_id: { type: 'string', maxLength: 100, description: '验证码' },
-            sms_code: { type: 'string', maxLength: 12, description: '短信验证码' },
-            img_base64: { type: 'string', description: '人脸图像' },
-            video_base64: { type: 'string', description: '人脸图像' },
-          },
-        },
+        body: Type.Object({
+          auth_type: Type.Integer({ description: '核验类型' }),
+          name: Type.Optional(Type.String({ maxLength: 40, description: '证件姓名' })),
+          identityCard: Type.Optional(Type.String({ maxLength: 30, description: '证件号码' })),
+          step: Type.Optional(Type.Integer({ description: '核验方式' })),
+          code_id: Type.Optional(Type.String({ maxLength: 100, description: '验证码' })),
+          sms_code: Type.Optional(Type.String({ maxLength: 12, description: '短信验证码' })),
+          img_base64: Type.Optional(Type.String({ description: '人脸图像' })),
+          video_base64: Type.Optional(Type.String({ description: '人脸图像' })),
+        }),
       },
     },
     async (req) => {
       const m = requireMember(req);
-      const b = req.body as {
-        auth_type: number;
-        name?: string;
-        identityCard?: string;
-        step?: number;
-        code_id?: string;
-        sms_code?: string;
-        img_base64?: string;
-        video_base64?: string;
-      };
+      const b = req.body;
       if (b.auth_type !== 101 && b.auth_type !== 102) throw new AppError('核验类型不正确');
       const verified = Number(m.auth_status) === 1;
       const name = String(b.name ?? '').trim();

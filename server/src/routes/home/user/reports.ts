@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { now } from '../../../db/index.ts';
 import { AppError } from '../../../lib/envelope.ts';
 import { limiter } from '../../../lib/ratelimit.ts';
@@ -20,15 +20,14 @@ import { mailProvider } from '../../../reports/mail.ts';
 import { renderReportSvg } from '../../../reports/render.ts';
 import { secureZip } from '../../../reports/securezip.ts';
 import { renderReportPdf } from '../../../reports/pdf.ts';
+import { oneOf, Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 
 /** The address rule the viewer's e-mail dialog applies as well. */
 export const EMAIL_RULE = /^[A-Za-z0-9._-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,6}$/;
 
-const orderSnBody = {
-  type: 'object',
-  required: ['order_sn'],
-  properties: { order_sn: { type: 'string', minLength: 1, maxLength: 64, description: '订单号' } },
-};
+const orderSnBody = Type.Object({
+  order_sn: Type.String({ minLength: 1, maxLength: 64, description: '订单号' }),
+});
 
 /** The session member's own order; anyone else's is answered as not existing. */
 function ownOrder(app: FastifyInstance, req: FastifyRequest, orderSn: string, missing: string): OrderRow {
@@ -71,7 +70,7 @@ function removePicture(app: FastifyInstance, img: string) {
   fs.rmSync(path.join(uploadsDir(app), 'reports', path.basename(img)), { force: true });
 }
 
-const plugin: FastifyPluginAsync = async (app) => {
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const pipeline = startPipeline(app);
   const send = mailProvider(app);
   const mailLimit = limiter(5, 600);
@@ -80,26 +79,17 @@ const plugin: FastifyPluginAsync = async (app) => {
     '/home/user/synthesize',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['productID'],
-          properties: {
-            productID: { type: 'integer', minimum: 1, description: '核验产品' },
-            auth_id: { type: 'string', maxLength: 128, description: '核验编号' },
-            playOrderType: { type: 'integer', description: '支付方式' },
-            playType: { type: 'integer', description: '下单方式' },
-          },
-        },
+        body: Type.Object({
+          productID: Type.Integer({ minimum: 1, description: '核验产品' }),
+          auth_id: Type.Optional(Type.String({ maxLength: 128, description: '核验编号' })),
+          playOrderType: Type.Optional(Type.Integer({ description: '支付方式' })),
+          playType: Type.Optional(Type.Integer({ description: '下单方式' })),
+        }),
       },
     },
     async (req) => {
       const member = requireMember(req);
-      const body = req.body as {
-        productID: number;
-        auth_id?: string | number;
-        playOrderType?: number;
-        playType?: number;
-      };
+      const body = req.body;
       if (Number(member.auth_status) !== 1) throw new AppError('请先完成账户的实名认证！');
       const product = findProduct(app.db, body.productID);
       if (!product) throw new AppError('核验产品不存在或已下架');
@@ -153,7 +143,7 @@ const plugin: FastifyPluginAsync = async (app) => {
 
   for (const url of ['/home/user/reportDetail', '/user/reportDetail']) {
     app.post(url, { schema: { body: orderSnBody } }, async (req) => {
-      const row = ownOrder(app, req, (req.body as { order_sn: string }).order_sn, '订单报告不存在');
+      const row = ownOrder(app, req, req.body.order_sn, '订单报告不存在');
       return { code: url.startsWith('/user/') ? 1000 : 0, msg: 'ok', data: orderRecord(app, row) };
     });
   }
@@ -162,20 +152,17 @@ const plugin: FastifyPluginAsync = async (app) => {
     '/home/user/reportList',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, default: 1, description: '页码' },
-            pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 20, description: '每页条数' },
-            keyword: { type: 'string', maxLength: 50, default: '', description: '搜索内容' },
-          },
-        },
+        querystring: Type.Object({
+          page: Type.Optional(Type.Integer({ minimum: 1, default: 1, description: '页码' })),
+          pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 20, description: '每页条数' })),
+          keyword: Type.Optional(Type.String({ maxLength: 50, default: '', description: '搜索内容' })),
+        }),
       },
     },
     async (req) => {
       const member = requireMember(req);
-      const q = req.query as { page: number; pageSize: number; keyword: string };
-      const keyword = q.keyword.trim();
+      const { page = 1, pageSize = 20 } = req.query;
+      const keyword = (req.query.keyword ?? '').trim();
       // Only what the card shows is searched: the number, the product and the subject's name.
       const like = (col: string) => `COALESCE(${col}, '') LIKE @like ESCAPE '\\'`;
       const where = `member_id = @member AND hidden = 0 AND (@kw = '' OR ${[
@@ -191,7 +178,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       const total = app.db.prepare(`SELECT COUNT(*) FROM report_orders WHERE ${where}`).pluck().get(params) as number;
       const rows = app.db
         .prepare(`SELECT * FROM report_orders WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
-        .all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as OrderRow[];
+        .all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }) as OrderRow[];
       return { code: 0, msg: 'ok', data: { total, list: rows.map((r) => orderRecord(app, r, true)) } };
     },
   );
@@ -200,20 +187,17 @@ const plugin: FastifyPluginAsync = async (app) => {
     '/user/reportList',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, default: 1, description: '页码' },
-            pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 20, description: '每页条数' },
-          },
-        },
+        body: Type.Object({
+          page: Type.Optional(Type.Integer({ minimum: 1, default: 1, description: '页码' })),
+          pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 20, description: '每页条数' })),
+        }),
       },
     },
     async (req) => {
       const member = requireMember(req);
-      const q = (req.body ?? {}) as { page?: number; pageSize?: number };
-      const page = q.page ?? 1;
-      const size = q.pageSize ?? 20;
+      // A request without a body has none to fill the defaults into.
+      const page = req.body?.page ?? 1;
+      const size = req.body?.pageSize ?? 20;
       const rows = app.db
         .prepare('SELECT * FROM report_orders WHERE member_id = ? AND hidden = 0 ORDER BY id DESC LIMIT ? OFFSET ?')
         .all(member.id, size, (page - 1) * size) as OrderRow[];
@@ -222,7 +206,7 @@ const plugin: FastifyPluginAsync = async (app) => {
   );
 
   app.post('/user/delReport', { schema: { body: orderSnBody } }, async (req) => {
-    const row = ownOrder(app, req, (req.body as { order_sn: string }).order_sn, '订单不存在');
+    const row = ownOrder(app, req, req.body.order_sn, '订单不存在');
     if (row.hidden) throw new AppError('订单不存在');
     // The report itself goes; the order stays answerable as deleted.
     app.db
@@ -238,19 +222,15 @@ const plugin: FastifyPluginAsync = async (app) => {
     '/generate/resource',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['order_sn', 'type', 'email'],
-          properties: {
-            order_sn: { type: 'string', minLength: 1, maxLength: 64, description: '订单号' },
-            type: { type: 'integer', enum: [2], description: '发送方式' },
-            email: { type: 'string', minLength: 1, maxLength: 100, description: '邮箱' },
-          },
-        },
+        querystring: Type.Object({
+          order_sn: Type.String({ minLength: 1, maxLength: 64, description: '订单号' }),
+          type: oneOf('integer', [2], '发送方式'),
+          email: Type.String({ minLength: 1, maxLength: 100, description: '邮箱' }),
+        }),
       },
     },
     async (req) => {
-      const q = req.query as { order_sn: string; email: string };
+      const q = req.query;
       const email = q.email.trim();
       if (!EMAIL_RULE.test(email)) throw new AppError('请输入正确的邮箱');
       const row = ownOrder(app, req, q.order_sn, '订单报告不存在');

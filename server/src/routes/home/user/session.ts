@@ -1,11 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { createSession } from '../../../plugins/session.ts';
 import { verifyPassword } from '../../../lib/crypto.ts';
 import { AppError } from '../../../lib/envelope.ts';
 import { ownMemberRecord, type MemberRow } from '../../../lib/member.ts';
 import { limiter } from '../../../lib/ratelimit.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const perNumber = limiter(app.settings.loginRateLimit, 60);
   const perClient = limiter(app.settings.loginRateLimit * 3, 60);
   const byTel = app.db.prepare('SELECT * FROM members WHERE member_tel = ? AND status = 1');
@@ -14,18 +14,14 @@ const routes: FastifyPluginAsync = async (app) => {
     '/home/user/login',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['tel', 'pwd'],
-          properties: {
-            tel: { type: 'string', minLength: 1, maxLength: 20, description: '手机号码' },
-            pwd: { type: 'string', minLength: 1, maxLength: 64, description: '密码' },
-          },
-        },
+        body: Type.Object({
+          tel: Type.String({ minLength: 1, maxLength: 20, description: '手机号码' }),
+          pwd: Type.String({ minLength: 1, maxLength: 64, description: '密码' }),
+        }),
       },
     },
     async (req) => {
-      const { tel, pwd } = req.body as { tel: string; pwd: string };
+      const { tel, pwd } = req.body;
       if (!perClient.hit(req.ip) || !perNumber.hit(tel)) throw new AppError('登录尝试过于频繁，请一分钟后再试');
       const row = byTel.get(tel.trim()) as MemberRow | undefined;
       if (!row || !verifyPassword(pwd, row.pwd_hash)) throw new AppError('手机号码或密码错误');

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Statement } from 'better-sqlite3';
 import type { DB } from '../../../db/index.ts';
 import { now } from '../../../db/index.ts';
 import { AppError } from '../../../lib/envelope.ts';
 import { addMemberRecordFields } from '../../../lib/member.ts';
 import { requireMember } from '../../../plugins/session.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 
 /**
  * The marriage square and what hangs off it: the member cards, favourites, blind-date requests
@@ -13,9 +14,9 @@ import { requireMember } from '../../../plugins/session.ts';
  */
 
 const paging = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1, description: '页码' },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 20, description: '每页条数' },
-} as const;
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1, description: '页码' })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20, description: '每页条数' })),
+};
 
 interface CardRow {
   id: number;
@@ -120,7 +121,7 @@ function matchCounters(d: DB, row: { id: number }, out: Record<string, unknown>)
   out.member_miai_count = st.miai.get(row.id) as number;
 }
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
   addMemberRecordFields(matchCounters);
@@ -129,18 +130,15 @@ const routes: FastifyPluginAsync = async (app) => {
     '/home/user/squareUserList',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...paging,
-            invite_code: { type: 'string', maxLength: 32, description: '机构邀请码' },
-            keyword: { type: 'string', maxLength: 50, description: '关键词' },
-          },
-        },
+        querystring: Type.Object({
+          ...paging,
+          invite_code: Type.Optional(Type.String({ maxLength: 32, description: '机构邀请码' })),
+          keyword: Type.Optional(Type.String({ maxLength: 50, description: '关键词' })),
+        }),
       },
     },
     async (req) => {
-      const q = req.query as { page: number; pageSize: number; invite_code?: string; keyword?: string };
+      const { page = 1, pageSize = 20, ...q } = req.query;
       const where = ['m.is_show = 1', 'm.status = 1'];
       const params: Record<string, unknown> = { viewer: req.member?.id ?? 0 };
       const invite = (q.invite_code ?? '').trim();
@@ -162,23 +160,19 @@ const routes: FastifyPluginAsync = async (app) => {
         .prepare(
           `SELECT ${CARD_COLUMNS} FROM members m ${AGENCY_JOIN} WHERE ${filter} ORDER BY m.id LIMIT @limit OFFSET @offset`,
         )
-        .all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as CardRow[];
+        .all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }) as CardRow[];
       return { code: 0, msg: 'ok', data: { list: toCards(db, rows), total } };
     },
   );
 
   const actionSchema = {
-    body: {
-      type: 'object',
-      required: ['id'],
-      properties: { id: { type: 'integer', minimum: 1, description: '用户ID' } },
-    },
+    body: Type.Object({ id: Type.Integer({ minimum: 1, description: '用户ID' }) }),
   };
 
   const toggleFavorite = toggle(app, 'member_favorites');
   app.post('/home/user/doFavorite', { schema: actionSchema }, async (req) => {
     const me = requireMember(req);
-    const { id } = req.body as { id: number };
+    const { id } = req.body;
     if (id === me.id) throw new AppError('不可收藏自己');
     const r = toggleFavorite(me.id, id);
     return r === 'removed' ? { code: 0, msg: '取消成功', data: 1 } : { code: 0, msg: '收藏成功', data: null };
@@ -187,7 +181,7 @@ const routes: FastifyPluginAsync = async (app) => {
   const toggleMiai = toggle(app, 'member_miai');
   app.post('/home/user/miai', { schema: actionSchema }, async (req) => {
     const me = requireMember(req);
-    const { id } = req.body as { id: number };
+    const { id } = req.body;
     if (id === me.id) throw new AppError('不可申请自己');
     const r = toggleMiai(me.id, id);
     return r === 'removed' ? { code: 0, msg: '取消成功', data: 1 } : { code: 0, msg: '相亲成功', data: null };
@@ -206,11 +200,11 @@ const routes: FastifyPluginAsync = async (app) => {
        FROM ${table} x JOIN members m ON m.id = x.target_id AND m.status = 1 ${AGENCY_JOIN}
        WHERE x.member_id = @viewer ORDER BY x.created_at DESC, x.id DESC LIMIT @limit OFFSET @offset`,
     );
-    app.post(path, { schema: { body: { type: 'object', properties: paging } } }, async (req) => {
+    app.post(path, { schema: { body: Type.Object(paging) } }, async (req) => {
       const me = requireMember(req);
-      const b = (req.body ?? {}) as { page?: number; pageSize?: number };
-      const size = b.pageSize ?? 20;
-      const rows = page.all({ viewer: me.id, limit: size, offset: ((b.page ?? 1) - 1) * size }) as Array<
+      // A request without a body has none to fill the defaults into.
+      const size = req.body?.pageSize ?? 20;
+      const rows = page.all({ viewer: me.id, limit: size, offset: ((req.body?.page ?? 1) - 1) * size }) as Array<
         CardRow & { mark_id: number; marked_at: number }
       >;
       const cards = toCards(
@@ -242,15 +236,11 @@ const routes: FastifyPluginAsync = async (app) => {
     '/home/user',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1, description: '用户ID' } },
-        },
+        querystring: Type.Object({ id: Type.Integer({ minimum: 1, description: '用户ID' }) }),
       },
     },
     async (req) => {
-      const { id } = req.query as { id: number };
+      const { id } = req.query;
       const row = profile.get(id) as
         (Record<string, unknown> & { is_show: number; agency_id: number | null }) | undefined;
       if (!row) throw new AppError('该用户不存在');
