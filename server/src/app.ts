@@ -4,7 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { Settings } from './settings.ts';
 import { loadSettings } from './settings.ts';
-import { openDb, type DB } from './db/index.ts';
+import { openDb, type Engine, type ServerDb } from './db/index.ts';
 import envelope from './plugins/envelope.ts';
 import { sessionPlugin } from './plugins/session.ts';
 import { uploadsPlugin } from './plugins/uploads.ts';
@@ -15,7 +15,10 @@ import type { MemberRow } from './lib/member.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: DB;
+    /** The typed database (Kysely): every query of the server goes through it. */
+    db: ServerDb;
+    /** Which engine `db` runs on: the embedded SQLite file or PostgreSQL (DATABASE_URL). */
+    dbEngine: Engine;
     settings: Settings;
     sms: SmsProvider;
   }
@@ -38,7 +41,7 @@ function routeFiles(dir: string): string[] {
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
-  /** ':memory:' for tests that need no file. */
+  /** ':memory:' for tests that need no file (embedded engine). */
   dbFile?: string;
   logger?: boolean;
 }
@@ -49,7 +52,7 @@ export interface BuildOptions {
  */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, opts.settings);
-  const db = await openDb(settings, opts.dbFile);
+  const { db, engine } = await openDb(settings, opts.dbFile);
   const app = Fastify({
     logger: opts.logger === false ? false : { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
@@ -57,12 +60,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
   app.decorate('db', db);
+  app.decorate('dbEngine', engine);
   app.decorate('settings', settings);
   app.decorate('sms', outboxSms(db));
   // Work to run when the server closes (timers of background jobs and the like) is an onClose
   // hook of the plugin that started it; the database closes after them all.
   app.addHook('onClose', async () => {
-    db.close();
+    await db.destroy();
   });
 
   await app.register(envelope);

@@ -16,12 +16,23 @@ const dev: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const q = req.query;
-      const rows = app.db
-        .prepare(
-          `SELECT id, channel, recipient, subject, body, attachment IS NOT NULL AS has_attachment, created_at FROM outbox
-           WHERE (? IS NULL OR recipient = ?) AND (? IS NULL OR channel = ?) ORDER BY id DESC LIMIT ?`,
-        )
-        .all(q.recipient ?? null, q.recipient ?? null, q.channel ?? null, q.channel ?? null, q.limit ?? 50);
+      let query = app.db
+        .selectFrom('outbox')
+        .select((eb) => [
+          'id',
+          'channel',
+          'recipient',
+          'subject',
+          'body',
+          eb.case().when('attachment', 'is not', null).then(1).else(0).end().as('has_attachment'),
+          'created_at',
+        ]);
+      if (q.recipient !== undefined) query = query.where('recipient', '=', q.recipient);
+      if (q.channel !== undefined) query = query.where('channel', '=', q.channel);
+      const rows = await query
+        .orderBy('id', 'desc')
+        .limit(q.limit ?? 50)
+        .execute();
       return { code: 0, msg: 'ok', data: { list: rows } };
     },
   );

@@ -19,12 +19,14 @@ const reportView: FastifyPluginAsyncTypebox = async (app) => {
       const member = requireMember(req);
       const { order_sn, view } = req.body;
       // Someone else's order, or a deleted one, is answered as not existing.
-      const done = app.db
-        .prepare(
-          'UPDATE report_orders SET report_show = ?, updated_at = ? WHERE order_sn = ? AND member_id = ? AND hidden = 0',
-        )
-        .run(view, now(), order_sn, member.id);
-      if (!done.changes) throw new AppError('订单报告不存在');
+      const done = await app.db
+        .updateTable('report_orders')
+        .set({ report_show: view, updated_at: now() })
+        .where('order_sn', '=', order_sn)
+        .where('member_id', '=', member.id)
+        .where('hidden', '=', 0)
+        .executeTakeFirst();
+      if (!done.numUpdatedRows) throw new AppError('订单报告不存在');
       return { code: 1000, msg: '设置成功', data: { report_show: view } };
     },
   );

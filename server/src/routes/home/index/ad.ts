@@ -6,19 +6,33 @@ const typeQuery = Type.Object({
 
 /** The home page's banner carousel and notice ticker, newest arrangement first. */
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const banners = app.db.prepare('SELECT src, link FROM banners WHERE type = ? AND status = 1 ORDER BY sort DESC, id');
-  const notices = app.db.prepare(
-    'SELECT id, notice_title FROM notices WHERE type = ? AND status = 1 ORDER BY sort DESC, id',
-  );
+  const banners = (type: number) =>
+    app.db
+      .selectFrom('banners')
+      .select(['src', 'link'])
+      .where('type', '=', type)
+      .where('status', '=', 1)
+      .orderBy('sort', 'desc')
+      .orderBy('id')
+      .execute();
+  const notices = (type: number) =>
+    app.db
+      .selectFrom('notices')
+      .select(['id', 'notice_title'])
+      .where('type', '=', type)
+      .where('status', '=', 1)
+      .orderBy('sort', 'desc')
+      .orderBy('id')
+      .execute();
 
   app.get('/home/index/ad', { schema: { querystring: typeQuery } }, async (req) => {
     const { type = 1 } = req.query;
-    return { code: 0, msg: 'ok', data: banners.all(type) };
+    return { code: 0, msg: 'ok', data: await banners(type) };
   });
 
   app.get('/home/index/notice', { schema: { querystring: typeQuery } }, async (req) => {
     const { type = 1 } = req.query;
-    return { code: 0, msg: 'ok', data: notices.all(type) };
+    return { code: 0, msg: 'ok', data: await notices(type) };
   });
 };
 export default routes;
