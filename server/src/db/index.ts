@@ -101,7 +101,22 @@ function embedded(settings: Settings, file?: string): { db: Kysely<Database>; ra
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) }), raw };
+  // Kysely prepares every query it runs; the statements are kept by their text instead, as the
+  // queries of the server are few and run again and again.
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  const database = {
+    close: () => raw.close(),
+    prepare(text: string) {
+      let st = statements.get(text);
+      if (!st) {
+        if (statements.size >= 1000) statements.clear();
+        st = raw.prepare(text);
+        statements.set(text, st);
+      }
+      return st;
+    },
+  };
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), raw };
 }
 
 /** A database made by the server before the data layer recorded its migrations by name only. */
