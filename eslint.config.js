@@ -56,6 +56,20 @@ export default tseslint.config(
   },
   // The server is free of it; nothing may bring it back.
   { files: ['server/src/**'], rules: { '@typescript-eslint/no-explicit-any': 'error' } },
+  // Every query of the server goes through the data layer (Kysely on app.db).
+  {
+    files: ['server/src/**'],
+    ignores: ['server/src/db/index.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='prepare']",
+          message: 'Query through Kysely (app.db); prepare() is the embedded engine only, for tests.',
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.test.ts', 'e2e/**', 'app/test/**', 'server/test/**', 'scripts/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

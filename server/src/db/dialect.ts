@@ -3,8 +3,10 @@ import {
   sql,
   type ColumnDataType,
   type ColumnDefinitionBuilder,
+  type Expression,
   type Kysely,
   type RawBuilder,
+  type SqlBool,
 } from 'kysely';
 
 /** The two engines of the data layer. */
@@ -46,12 +48,15 @@ export function jsonText(db: Handle, column: string, key: string): RawBuilder<st
  * `column LIKE pattern` with a backslash escaping the wildcards, ASCII case-insensitive on both
  * engines (as SQLite's LIKE is).
  */
-export function likeEscaped(db: Handle, column: RawBuilder<unknown> | string, pattern: string): RawBuilder<boolean> {
+export function likeEscaped(db: Handle, column: Expression<unknown> | string, pattern: string): RawBuilder<boolean> {
   const col = typeof column === 'string' ? sql.ref(column) : column;
   return engineOf(db) === 'postgres'
     ? sql<boolean>`${col} ILIKE ${pattern} ESCAPE '\\'`
     : sql<boolean>`${col} LIKE ${pattern} ESCAPE '\\'`;
 }
+
+/** Whether the subquery finds a row, as a selectable column (outside a where clause). */
+export const existsOf = (query: Expression<unknown>) => sql<SqlBool>`exists ${query}`;
 
 /** LIKE pattern for a typed keyword, with its wildcards taken literally. */
 export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

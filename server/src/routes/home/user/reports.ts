@@ -183,13 +183,15 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (keyword) {
         const like = containsPattern(keyword);
         const searched = [
-          sql<string>`order_sn`,
+          sql.ref<string>('order_sn'),
           jsonText(db, 'product_json', 'name'),
           jsonText(db, 'product_json', 'title'),
           jsonText(db, 'query_json', 'name'),
           jsonText(db, 'query_json', 'entName'),
         ];
-        mine = mine.where((eb) => eb.or(searched.map((col) => likeEscaped(db, sql`coalesce(${col}, '')`, like))));
+        mine = mine.where((eb) =>
+          eb.or(searched.map((col) => likeEscaped(db, eb.fn.coalesce(col, sql.lit('')), like))),
+        );
       }
       const count = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       const total = Number(count.n);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type SqlBool } from 'kysely';
 import type { DB } from '../../../db/index.ts';
 import { now } from '../../../db/index.ts';
-import { containsPattern, likeEscaped } from '../../../db/dialect.ts';
+import { containsPattern, existsOf, likeEscaped } from '../../../db/dialect.ts';
 import { AppError } from '../../../lib/envelope.ts';
 import { addMemberRecordFields } from '../../../lib/member.ts';
 import { requireMember } from '../../../plugins/session.ts';
@@ -51,7 +51,7 @@ const withAgency = (db: DB) =>
 const marked = (db: DB, table: MarkTable, viewer: number) =>
   db
     .selectFrom(`${table} as x` as 'member_favorites as x')
-    .select(sql<number>`1`.as('one'))
+    .select((eb) => eb.lit(1).as('one'))
     .where('x.member_id', '=', viewer)
     .where('x.target_id', '=', sql.ref<number>('m.id'));
 
@@ -71,8 +71,8 @@ const cardColumns = (db: DB, viewer: number) =>
     'a.id as agency_id',
     'a.name as agency_name',
     'a.avatar as agency_avatar',
-    sql<SqlBool>`exists ${marked(db, 'member_favorites', viewer)}`.as('member_favorite_status'),
-    sql<SqlBool>`exists ${marked(db, 'member_miai', viewer)}`.as('member_miai_status'),
+    existsOf(marked(db, 'member_favorites', viewer)).as('member_favorite_status'),
+    existsOf(marked(db, 'member_miai', viewer)).as('member_miai_status'),
   ] as const;
 
 type Tag = { label: string; time: string; font_color: string; bg_color: string };
@@ -192,7 +192,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
             likeEscaped(db, 'm.member_username', like),
             likeEscaped(db, 'm.member_job', like),
             likeEscaped(db, 'm.area', like),
-            eb(sql<string>`cast(m.id as text)`, '=', kw),
+            eb(eb.cast<string>('m.id', 'text'), '=', kw),
           ]),
         );
       }
