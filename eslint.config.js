@@ -56,9 +56,22 @@ export default tseslint.config(
     },
   },
   // The client and the shared tables write their types out.
+  { files: ['app/src/**', 'common/**'], rules: { '@typescript-eslint/no-explicit-any': 'error' } },
+  // The server is free of it; nothing may bring it back.
+  { files: ['server/src/**'], rules: { '@typescript-eslint/no-explicit-any': 'error' } },
+  // Every query of the server goes through the data layer (Kysely on app.db).
   {
-    files: ['app/src/**', 'common/**'],
-    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+    files: ['server/src/**'],
+    ignores: ['server/src/db/index.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='prepare']",
+          message: 'Query through Kysely (app.db); prepare() is the embedded engine only, for tests.',
+        },
+      ],
+    },
   },
   {
     files: ['**/*.test.ts', 'e2e/**', 'app/test/**', 'server/test/**', 'scripts/**'],

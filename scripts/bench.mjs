@@ -1,5 +1,7 @@
 // npm run bench: what the entry page costs to load and draw, and what the server answers per
-// second for the member record against a bare endpoint. Figures only; nothing here passes or fails.
+// second for the member record and the square list against a bare endpoint, on the embedded
+// database and on PostgreSQL (BENCH_DATABASE_URL, else a throw-away local cluster when Debian's
+// PostgreSQL is installed). Figures only; nothing here passes or fails.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +11,7 @@ import net from 'node:net';
 import { spawn, spawnSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
+import { startPgCluster } from './pg-cluster.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const dist = path.join(root, 'app', 'dist');
@@ -107,6 +110,21 @@ async function rps(url, headers, seconds = 3, concurrency = 16) {
   return n / seconds;
 }
 
+/** Requests per second of the bare endpoint, the member record and the square list of one server. */
+async function serverFigures(url) {
+  const login = await fetch(`${url}/api/home/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ tel: '13800000001', pwd: process.env.SEED_PASSWORD ?? 'Velmora2026' }),
+  }).then((r) => r.json());
+  const token = login.data.token;
+  await rps(`${url}/api/ping`, {}, 1);
+  const bare = await rps(`${url}/api/ping`, {});
+  const info = await rps(`${url}/api/home/user/info`, { 'x-token': token });
+  const square = await rps(`${url}/api/home/user/squareUserList?page=1&pageSize=20`, { 'x-token': token });
+  return { token, bare, info, square };
+}
+
 async function main() {
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
@@ -123,19 +141,32 @@ async function main() {
       `  first render: median ${e.firstRender.toFixed(0)} ms after navigation start (runs: ${e.all.map((t) => t.toFixed(0)).join(', ')})`,
     );
 
-    const login = await fetch(`${s.url}/api/home/user/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ tel: '13800000001', pwd: process.env.SEED_PASSWORD ?? 'Velmora2026' }),
-    }).then((r) => r.json());
-    const token = login.data.token;
-    await rps(`${s.url}/api/ping`, {}, 1);
-    const bare = await rps(`${s.url}/api/ping`, {});
-    const info = await rps(`${s.url}/api/home/user/info`, { 'x-token': token });
-    console.log('Server');
-    console.log(`  /api/ping (bare): ${bare.toFixed(0)} req/s`);
-    console.log(`  /api/home/user/info: ${info.toFixed(0)} req/s`);
-    console.log(`  ratio info / bare: ${(info / bare).toFixed(2)}`);
+    const sqlite = await serverFigures(s.url);
+    const token = sqlite.token;
+    let pg = null;
+    const cluster = process.env.BENCH_DATABASE_URL ? null : await startPgCluster();
+    const pgUrl = process.env.BENCH_DATABASE_URL ?? cluster?.url;
+    if (pgUrl) {
+      const p = await startServer({ DATABASE_URL: pgUrl });
+      try {
+        pg = await serverFigures(p.url);
+      } finally {
+        p.stop();
+        cluster?.stop();
+      }
+    }
+    const row = (label, key) =>
+      `  ${label.padEnd(44)} ${sqlite[key].toFixed(0).padStart(7)} req/s${pg ? `   ${pg[key].toFixed(0).padStart(7)} req/s` : ''}`;
+    console.log(
+      `Server (16 keep-alive connections, one instance)${' '.repeat(7)}SQLite${pg ? '        PostgreSQL' : ''}`,
+    );
+    console.log(row('/api/ping (bare)', 'bare'));
+    console.log(row('/api/home/user/info', 'info'));
+    console.log(row('/api/home/user/squareUserList (20 cards)', 'square'));
+    console.log(
+      `  ratio info / bare: ${(sqlite.info / sqlite.bare).toFixed(2)}${pg ? ` (PostgreSQL ${(pg.info / pg.bare).toFixed(2)})` : ''}`,
+    );
+    if (!pg) console.log('  PostgreSQL: not measured (set BENCH_DATABASE_URL or install postgresql)');
 
     // Feature benchmarks, where their scripts exist.
     for (const name of ['bench-viewer.mjs', 'bench-square.mjs', 'bench-sections.mjs']) {

@@ -4,23 +4,24 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { Settings } from './settings.ts';
 import { loadSettings } from './settings.ts';
-import { openDb, type DB } from './db/index.ts';
-import { registerEnvelope } from './plugins/envelope.ts';
-import { registerSession } from './plugins/session.ts';
-import { registerUploads } from './plugins/uploads.ts';
-import { registerHosts } from './plugins/hosts.ts';
-import { registerDev } from './plugins/dev.ts';
+import { openDb, type Engine, type ServerDb } from './db/index.ts';
+import envelope from './plugins/envelope.ts';
+import { sessionPlugin } from './plugins/session.ts';
+import { uploadsPlugin } from './plugins/uploads.ts';
+import hosts from './plugins/hosts.ts';
+import dev from './plugins/dev.ts';
 import { registerSecurity } from './plugins/security.ts';
 import { outboxSms, type SmsProvider } from './lib/outbox.ts';
 import type { MemberRow } from './lib/member.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: DB;
+    /** The typed database (Kysely): every query of the server goes through it. */
+    db: ServerDb;
+    /** Which engine `db` runs on: the embedded SQLite file or PostgreSQL (DATABASE_URL). */
+    dbEngine: Engine;
     settings: Settings;
     sms: SmsProvider;
-    /** Work to run when the server closes (timers of background jobs and the like). */
-    onShutdown: Array<() => void>;
   }
   interface FastifyRequest {
     member: MemberRow | null;
@@ -41,7 +42,7 @@ function routeFiles(dir: string): string[] {
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
-  /** ':memory:' for tests that need no file. */
+  /** ':memory:' for tests that need no file (embedded engine). */
   dbFile?: string;
   logger?: boolean;
 }
@@ -52,7 +53,7 @@ export interface BuildOptions {
  */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, opts.settings);
-  const db = await openDb(settings, opts.dbFile);
+  const { db, engine } = await openDb(settings, opts.dbFile);
   const app = Fastify({
     logger: opts.logger === false ? false : { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
@@ -60,18 +61,19 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
   app.decorate('db', db);
+  app.decorate('dbEngine', engine);
   app.decorate('settings', settings);
   app.decorate('sms', outboxSms(db));
-  app.decorate('onShutdown', [] as Array<() => void>);
+  // Work to run when the server closes (timers of background jobs and the like) is an onClose
+  // hook of the plugin that started it; the database closes after them all.
   app.addHook('onClose', async () => {
-    for (const fn of app.onShutdown) fn();
-    db.close();
+    await db.destroy();
   });
 
   await registerSecurity(app);
-  registerEnvelope(app);
-  registerSession(app);
-  await registerUploads(app);
+  await app.register(envelope);
+  await app.register(sessionPlugin);
+  await app.register(uploadsPlugin);
 
   app.get('/api/ping', async () => ({ code: 0, msg: 'ok', data: null }));
 
@@ -79,7 +81,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     const mod = (await import(pathToFileURL(file).href)) as { default: FastifyPluginAsync };
     await app.register(mod.default, { prefix: '/api' });
   }
-  registerDev(app);
-  await registerHosts(app);
+  await app.register(dev);
+  await app.register(hosts);
   return app;
 }

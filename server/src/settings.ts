@@ -6,14 +6,31 @@ import crypto from 'node:crypto';
 export interface Settings {
   port: number;
   host: string;
+  /** The embedded database, the generated secrets and, by default, the files live here. */
   dataDir: string;
+  /**
+   * Uploads and report files. Several instances must name one shared folder (a network file
+   * system or a synced mount); default `<dataDir>/uploads`.
+   */
+  filesDir: string;
+  /** `postgres://…` selects PostgreSQL; empty keeps the embedded SQLite file in `dataDir`. */
+  databaseUrl: string;
+  /** Connections per instance to PostgreSQL. */
+  databasePool: number;
+  /** A PostgreSQL schema to keep the tables in (made when missing); empty is the search path's default. */
+  databaseSchema: string;
+  /** How often (ms) an instance looks for report jobs that other instances left due. */
+  jobPoll: number;
   /** Folder of the built app (served at /). */
   appDir: string;
   /** Password given to every demo account of the seed. */
   seedPassword: string;
   /** Whether a fresh database gets the demo seed. */
   seed: boolean;
-  /** 32-byte key (hex) shared with the client for the enciphered list fields. */
+  /**
+   * 32-byte key (hex) shared with the client for the enciphered list fields. Empty here means
+   * generated once: in the database on PostgreSQL, in `<dataDir>/secrets.json` when embedded.
+   */
   queryCipherKey: string;
   /** Lifetime of a login session in seconds. */
   sessionTtl: number;
@@ -38,10 +55,10 @@ function int(v: string | undefined, d: number): number {
 }
 
 /**
- * Secrets that have no value in the environment are generated once per data folder, so a
- * fresh machine works and nothing secret sits in the code.
+ * The embedded default for secrets that have no value in the environment: generated once per
+ * data folder, so a fresh machine works and nothing secret sits in the code.
  */
-function localSecret(dataDir: string, name: string, make: () => string): string {
+export function localSecret(dataDir: string, name: string, make: () => string): string {
   const file = path.join(dataDir, 'secrets.json');
   let all: Record<string, string> = {};
   try {
@@ -66,11 +83,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     port: int(env.PORT, 8080),
     host: env.HOST ?? '127.0.0.1',
     dataDir,
+    filesDir: path.resolve(overrides.filesDir ?? env.FILES_DIR ?? path.join(dataDir, 'uploads')),
+    databaseUrl: env.DATABASE_URL ?? '',
+    databasePool: int(env.DATABASE_POOL, 10),
+    databaseSchema: env.DATABASE_SCHEMA ?? '',
+    jobPoll: int(env.JOB_POLL, 1000),
     appDir: path.resolve(env.APP_DIR ?? path.join(root, 'app', 'dist')),
     seedPassword: env.SEED_PASSWORD ?? 'Velmora2026',
     seed: env.SEED !== '0',
-    queryCipherKey:
-      env.QUERY_CIPHER_KEY ?? localSecret(dataDir, 'queryCipherKey', () => crypto.randomBytes(32).toString('hex')),
+    queryCipherKey: env.QUERY_CIPHER_KEY ?? '',
     sessionTtl: int(env.SESSION_TTL, 30 * 24 * 3600),
     loginRateLimit: int(env.LOGIN_RATE_LIMIT, 10),
     uploadLimit: int(env.UPLOAD_LIMIT, 5 * 1024 * 1024),
@@ -93,6 +114,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       .filter(Boolean),
     ...overrides,
   };
-  if (!/^[0-9a-f]{64}$/i.test(s.queryCipherKey)) throw new Error('QUERY_CIPHER_KEY must be 64 hex digits');
+  if (s.databaseUrl && !/^postgres(ql)?:\/\//.test(s.databaseUrl))
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  if (s.databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(s.databaseSchema))
+    throw new Error('DATABASE_SCHEMA must be a plain lower-case name');
+  if (s.queryCipherKey) checkCipherKey(s.queryCipherKey);
   return s;
 }
+
+export function checkCipherKey(key: string) {
+  if (!/^[0-9a-f]{64}$/i.test(key)) throw new Error('QUERY_CIPHER_KEY must be 64 hex digits');
+}
+
+export const newCipherKey = () => crypto.randomBytes(32).toString('hex');

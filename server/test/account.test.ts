@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { buildApp, column, one, run, value } from './db.ts';
 import { sha256 } from '../src/lib/crypto.ts';
 import { profileComplete } from '../src/routes/home/user/account.ts';
 
@@ -35,7 +35,7 @@ const freshTel = () => `1770000${String(1000 + ++telSeq).slice(-4)}`;
 /** A captcha whose answer the test knows (the stored hash is replaced). */
 async function captcha(answer = '2468') {
   const r = await get('/home/user/captcha');
-  app.db.prepare('UPDATE codes SET code_hash = ? WHERE ticket = ?').run(sha256(answer), r.data.captchaId);
+  await run(app, 'UPDATE codes SET code_hash = ? WHERE ticket = ?', sha256(answer), r.data.captchaId);
   return { id: r.data.captchaId as string, answer };
 }
 
@@ -44,10 +44,11 @@ async function smsFor(tel: string) {
   const c = await captcha();
   const r = await post('/home/user/sendCode', { tel, captcha: c.answer, captcha_id: c.id });
   expect(r).toMatchObject({ code: 0, data: expect.any(String) });
-  const body = app.db
-    .prepare("SELECT body FROM outbox WHERE recipient = ? AND channel = 'sms' ORDER BY id DESC")
-    .pluck()
-    .get(tel) as string;
+  const body = (await value(
+    app,
+    "SELECT body FROM outbox WHERE recipient = ? AND channel = 'sms' ORDER BY id DESC",
+    tel,
+  )) as string;
   return { ticket: r.data as string, code: body.match(/(\d{6})/)![1] };
 }
 
@@ -83,7 +84,7 @@ describe('captcha', () => {
       'an expired captcha',
       async () => {
         const c = await captcha();
-        app.db.prepare('UPDATE codes SET expires_at = 1 WHERE ticket = ?').run(c.id);
+        await run(app, 'UPDATE codes SET expires_at = 1 WHERE ticket = ?', c.id);
         return c;
       },
       '图形验证码已失效，请点击图片刷新',
@@ -98,7 +99,7 @@ describe('captcha', () => {
     const c = await make();
     const r = await post('/home/user/sendCode', { tel, captcha: c.answer, captcha_id: c.id });
     expect(r).toMatchObject({ status: 200, code: 1, msg });
-    expect(app.db.prepare('SELECT COUNT(*) FROM outbox WHERE recipient = ?').pluck().get(tel)).toBe(0);
+    expect(await value(app, 'SELECT COUNT(*) FROM outbox WHERE recipient = ?', tel)).toBe(0);
   });
 
   it('is single-use, also after a wrong guess', async () => {
@@ -151,7 +152,7 @@ describe('registration', () => {
     const tel = freshTel();
     const r = await register(tel, 'secret123');
     expect(r).toMatchObject({ code: 0, msg: '注册成功' });
-    const row = app.db.prepare('SELECT * FROM members WHERE member_tel = ?').get(tel) as Record<string, any>;
+    const row = (await one(app, 'SELECT * FROM members WHERE member_tel = ?', tel)) as Record<string, any>;
     expect(row.pwd_hash).toMatch(/^scrypt\$/);
     expect(row.pwd_hash).not.toContain('secret123');
     expect(row.complete_status).toBe(0);
@@ -191,7 +192,7 @@ describe('registration', () => {
     expect((await post('/home/user/reset', body({ pwd: 'another1' }))).msg).toBe('短信验证码已失效，请重新获取');
 
     const e = await smsFor(tel);
-    app.db.prepare('UPDATE codes SET expires_at = 1 WHERE ticket = ?').run(e.ticket);
+    await run(app, 'UPDATE codes SET expires_at = 1 WHERE ticket = ?', e.ticket);
     const expired = await post('/home/user/reset', { tel, sms_code: e.code, code_uid: e.ticket, pwd: 'another1' });
     expect(expired.msg).toBe('短信验证码已失效，请重新获取');
     expect(await login(tel, 'another1')).toBe('');
@@ -215,7 +216,7 @@ describe('registration', () => {
   it('an invitation code links the member to its agency, whatever its case', async () => {
     const tel = freshTel();
     expect((await register(tel, 'secret123', 'vm0001')).code).toBe(0);
-    expect(app.db.prepare('SELECT invite_code FROM members WHERE member_tel = ?').pluck().get(tel)).toBe('VM0001');
+    expect(await value(app, 'SELECT invite_code FROM members WHERE member_tel = ?', tel)).toBe('VM0001');
   });
 });
 
@@ -333,11 +334,9 @@ describe('the member record', () => {
     await register(tel);
     const token = await login(tel, 'secret123');
     const nowS = Math.floor(Date.now() / 1000);
-    app.db
-      .prepare('UPDATE members SET member_level_id = 1, vip_end_time = ? WHERE member_tel = ?')
-      .run(nowS + 3600, tel);
+    await run(app, 'UPDATE members SET member_level_id = 1, vip_end_time = ? WHERE member_tel = ?', nowS + 3600, tel);
     expect((await get('/home/user/info', token)).data).toMatchObject({ member_level_id: 1, vip_end_time: nowS + 3600 });
-    app.db.prepare('UPDATE members SET vip_end_time = ? WHERE member_tel = ?').run(nowS - 10, tel);
+    await run(app, 'UPDATE members SET vip_end_time = ? WHERE member_tel = ?', nowS - 10, tel);
     expect((await get('/home/user/info', token)).data.member_level_id).toBe(0);
   });
 
@@ -346,13 +345,10 @@ describe('the member record', () => {
     await register(tel);
     const token = await login(tel, 'secret123');
     const me = (await get('/home/user/info', token)).data.id;
-    const others = app.db
-      .prepare('SELECT id FROM members WHERE status = 1 AND id <> ? LIMIT 3')
-      .pluck()
-      .all(me) as number[];
+    const others = (await column(app, 'SELECT id FROM members WHERE status = 1 AND id <> ? LIMIT 3', me)) as number[];
     for (const o of others)
-      app.db.prepare('INSERT INTO member_favorites (member_id, target_id, created_at) VALUES (?, ?, 0)').run(me, o);
-    app.db.prepare('INSERT INTO member_miai (member_id, target_id, created_at) VALUES (?, ?, 0)').run(me, others[0]);
+      await run(app, 'INSERT INTO member_favorites (member_id, target_id, created_at) VALUES (?, ?, 0)', me, o);
+    await run(app, 'INSERT INTO member_miai (member_id, target_id, created_at) VALUES (?, ?, 0)', me, others[0]);
     expect((await get('/home/user/info', token)).data).toMatchObject({
       member_favorite_count: 3,
       member_miai_count: 1,
@@ -371,15 +367,15 @@ describe('account deletion', () => {
     const a = await login(tel, 'secret123');
     const b = await login(tel, 'secret123');
     const id = (await get('/home/user/info', a)).data.id;
-    app.db.prepare("UPDATE members SET real_name = '张三', id_card = '330106199001011234' WHERE id = ?").run(id);
-    app.db.prepare('INSERT INTO member_favorites (member_id, target_id, created_at) VALUES (1, ?, 0)').run(id);
+    await run(app, "UPDATE members SET real_name = '张三', id_card = '330106199001011234' WHERE id = ?", id);
+    await run(app, 'INSERT INTO member_favorites (member_id, target_id, created_at) VALUES (1, ?, 0)', id);
     expect(await post('/home/user/deleteMember', {}, a)).toMatchObject({ code: 0, msg: '注销成功' });
     for (const t of [a, b]) expect((await get('/home/user/info', t)).data).toEqual({ id: 0 });
     expect(await login(tel, 'secret123')).toBe('');
-    const row = app.db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Record<string, any>;
+    const row = (await one(app, 'SELECT * FROM members WHERE id = ?', id)) as Record<string, any>;
     expect(row).toMatchObject({ status: 0, real_name: '', id_card: '', is_show: 0 });
     expect(row.member_tel).not.toBe(tel);
-    expect(app.db.prepare('SELECT COUNT(*) FROM member_favorites WHERE target_id = ?').pluck().get(id)).toBe(0);
+    expect(await value(app, 'SELECT COUNT(*) FROM member_favorites WHERE target_id = ?', id)).toBe(0);
     expect((await register(tel, 'again123')).code).toBe(0);
   });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, afterEach } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { buildApp, rows, value } from './db.ts';
 import { decipher } from '../src/lib/crypto.ts';
 import { setContentSource } from '../src/reports/source.ts';
 
@@ -67,7 +67,7 @@ describe('demo orders of a fresh data folder', () => {
     expect(new Set(finished.map((o) => o.product.id)).size).toBeGreaterThanOrEqual(3);
     expect(new Set(orders.map((o) => o.order_sn)).size).toBe(orders.length);
 
-    const names = a.db.prepare('SELECT id, title FROM products').all() as Array<{ id: number; title: string }>;
+    const names = (await rows(a, 'SELECT id, title FROM products')) as Array<{ id: number; title: string }>;
     for (const o of orders) {
       expect(names.find((p) => p.id === o.product.id)?.title).toBe(o.product.name);
       expect(JSON.parse(decipher(o.query, a.settings.queryCipherKey))).toEqual({ name: '林清' });
@@ -124,15 +124,18 @@ describe('demo orders of a fresh data folder', () => {
     expect(seeded.filter((o) => o.report_status === 2).length).toBeGreaterThanOrEqual(3);
 
     // The test's own source still answers for orders placed afterwards.
-    const member = a.db.prepare("SELECT id FROM members WHERE member_tel = '13800000001'").pluck().get() as number;
-    const face = a.db
-      .prepare(
-        'INSERT INTO face_checks (member_id, auth_type, step, face_hash, provider, created_at) VALUES (?, 102, 1, ?, ?, ?)',
-      )
-      .run(member, 'f'.repeat(64), 'test', Math.floor(Date.now() / 1000));
+    const member = (await value(a, "SELECT id FROM members WHERE member_tel = '13800000001'")) as number;
+    const face = await value<number>(
+      a,
+      'INSERT INTO face_checks (member_id, auth_type, step, face_hash, provider, created_at) VALUES (?, 102, 1, ?, ?, ?) RETURNING id',
+      member,
+      'f'.repeat(64),
+      'test',
+      Math.floor(Date.now() / 1000),
+    );
     const placed = await call(a, 'POST', '/home/user/synthesize', t, {
       productID: 2,
-      auth_id: Number(face.lastInsertRowid),
+      auth_id: face,
       playOrderType: 102,
     });
     expect(placed.code).toBe(0);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { buildApp, run, value } from './db.ts';
 import { likePattern } from '../src/routes/home/index/agencies.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
@@ -31,8 +31,8 @@ describe('banners and notices', () => {
   });
 
   it('answers the notice titles in their order, and only the asked type', async () => {
-    app.db.prepare("INSERT INTO notices (type, notice_title, sort) VALUES (2, '别的页面的公告', 99)").run();
-    app.db.prepare("INSERT INTO notices (type, notice_title, sort, status) VALUES (1, '已下线的公告', 99, 0)").run();
+    await run(app, "INSERT INTO notices (type, notice_title, sort) VALUES (2, '别的页面的公告', 99)");
+    await run(app, "INSERT INTO notices (type, notice_title, sort, status) VALUES (1, '已下线的公告', 99, 0)");
     const r = await get('/api/home/index/notice?type=1');
     expect(r.code).toBe(0);
     const titles = r.data.map((n: { notice_title: string }) => n.notice_title);
@@ -96,23 +96,25 @@ describe('the agency directory', () => {
   });
 
   it('counts the members registered through an agency', async () => {
-    const demo = app.db.prepare("SELECT id FROM agencies WHERE invite_code = 'VM0001'").pluck().get() as number;
-    const want = app.db
-      .prepare('SELECT COUNT(*) FROM members WHERE agencies_id = ? AND status = 1')
-      .pluck()
-      .get(demo) as number;
+    const demo = (await value(app, "SELECT id FROM agencies WHERE invite_code = 'VM0001'")) as number;
+    const want = (await value(
+      app,
+      'SELECT COUNT(*) FROM members WHERE agencies_id = ? AND status = 1',
+      demo,
+    )) as number;
     expect(want).toBeGreaterThan(0);
     const r = await list('page=1&size=100&keyword=示范');
     expect(r.data.list.find((a: { id: number }) => a.id === demo).member_total).toBe(want);
   });
 
   it('leaves out agencies that are not open', async () => {
-    const id = Number(
-      app.db.prepare("INSERT INTO agencies (name, status) VALUES ('审核中的测试机构', 0)").run().lastInsertRowid,
+    const id = await value<number>(
+      app,
+      "INSERT INTO agencies (name, status) VALUES ('审核中的测试机构', 0) RETURNING id",
     );
     const r = await list('page=1&size=100&keyword=审核中的测试机构');
     expect(r.data).toEqual({ list: [], total: 0 });
-    app.db.prepare('DELETE FROM agencies WHERE id = ?').run(id);
+    await run(app, 'DELETE FROM agencies WHERE id = ?', id);
   });
 
   it.each([

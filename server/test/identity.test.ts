@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { buildApp, column, one, run, value } from './db.ts';
 import { readPicture, isIdCard, spendFaceCheck, decodeBase64Picture } from '../src/lib/face.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
@@ -54,20 +54,21 @@ const get = (url: string, token?: string) =>
     .inject({ method: 'GET', url: `/api${url}`, headers: token ? { 'x-token': token } : {} })
     .then((r) => ({ status: r.statusCode, ...JSON.parse(r.body) }));
 const login = async (tel: string) => (await post('/home/user/login', { tel, pwd: 'Velmora2026' })).data.token as string;
-const lastSms = (tel: string) =>
-  (app.db
-    .prepare("SELECT body FROM outbox WHERE channel = 'sms' AND recipient = ? ORDER BY id DESC LIMIT 1")
-    .pluck()
-    .get(tel) as string) ?? '';
-const authOf = (tel: string) => app.db.prepare('SELECT auth_status FROM members WHERE member_tel = ?').pluck().get(tel);
-const codeOf = (tel: string) => lastSms(tel).match(/(\d{6})/)?.[1] ?? '';
+const lastSms = async (tel: string) =>
+  ((await value(
+    app,
+    "SELECT body FROM outbox WHERE channel = 'sms' AND recipient = ? ORDER BY id DESC LIMIT 1",
+    tel,
+  )) as string) ?? '';
+const authOf = async (tel: string) => await value(app, 'SELECT auth_status FROM members WHERE member_tel = ?', tel);
+const codeOf = async (tel: string) => (await lastSms(tel)).match(/(\d{6})/)?.[1] ?? '';
 
 const PERSON = { name: '王小明', identityCard: '110105199003071239' };
 
 async function sendCode(token: string, tel = '13800000002') {
   const r = await post('/home/user/directSendCode', {}, token);
   expect(r.code).toBe(0);
-  return { code_id: r.data.code_id as string, sms_code: codeOf(tel) };
+  return { code_id: r.data.code_id as string, sms_code: await codeOf(tel) };
 }
 
 beforeEach(async () => {
@@ -164,7 +165,7 @@ describe('real-name record and SMS code', () => {
     const token = await login('13800000002');
     const r = await post('/home/user/directSendCode', {}, token);
     expect(r).toMatchObject({ code: 0, msg: '验证码已发送至尾号0002的手机', data: { code_id: expect.any(String) } });
-    expect(codeOf('13800000002')).toMatch(/^\d{6}$/);
+    expect(await codeOf('13800000002')).toMatch(/^\d{6}$/);
     expect(await post('/home/user/directSendCode', {}, token)).toMatchObject({
       code: 1,
       msg: '验证码发送过于频繁，请稍后再试',
@@ -186,13 +187,11 @@ describe('/home/user/biopsy for real-name (101)', () => {
     const body = { auth_type: 101, step: 1, ...PERSON, ...sms, img_base64: `data:image/jpeg;base64,${b64(JPEG)}` };
     const r = await post('/home/user/biopsy', body, token);
     expect(r).toMatchObject({ code: 0, msg: '实名认证成功', data: expect.any(Number) });
-    expect(authOf('13800000002')).toBe(1);
-    const tags = app.db
-      .prepare(
-        "SELECT label FROM member_tags t JOIN members m ON m.id = t.member_id WHERE m.member_tel = '13800000002'",
-      )
-      .pluck()
-      .all();
+    expect(await authOf('13800000002')).toBe(1);
+    const tags = await column(
+      app,
+      "SELECT label FROM member_tags t JOIN members m ON m.id = t.member_id WHERE m.member_tel = '13800000002'",
+    );
     expect(tags).toEqual(['实名已核验']);
     expect((await get('/home/user/authInfo', token)).data).toMatchObject({
       status: 200,
@@ -243,7 +242,7 @@ describe('/home/user/biopsy for real-name (101)', () => {
       token,
     );
     expect(r).toMatchObject({ code: 1, msg });
-    expect(authOf('13800000002')).toBe(0);
+    expect(await authOf('13800000002')).toBe(0);
   });
 
   it('a refused picture does not spend the code', async () => {
@@ -262,7 +261,7 @@ describe('/home/user/biopsy for real-name (101)', () => {
   it('a code sent to one member does not verify another', async () => {
     const t2 = await login('13800000002');
     const sms = await sendCode(t2);
-    app.db.prepare("UPDATE members SET auth_status = 0 WHERE member_tel = '13800000003'").run();
+    await run(app, "UPDATE members SET auth_status = 0 WHERE member_tel = '13800000003'");
     const t3 = await login('13800000003');
     const r = await post('/home/user/biopsy', { auth_type: 101, ...PERSON, ...sms, img_base64: b64(JPEG) }, t3);
     expect(r).toMatchObject({ code: 1, msg: '验证码已失效，请重新获取' });
@@ -283,18 +282,18 @@ describe('/home/user/biopsy for a report check (102)', () => {
     const token = await login('13800000001');
     const r = await post('/home/user/biopsy', { auth_type: 102, step: 1, img_base64: b64(JPEG) }, token);
     expect(r).toMatchObject({ code: 0, data: expect.any(Number) });
-    const owner = app.db.prepare("SELECT id FROM members WHERE member_tel = '13800000001'").pluck().get() as number;
-    const other = app.db.prepare("SELECT id FROM members WHERE member_tel = '13800000002'").pluck().get() as number;
-    expect(spendFaceCheck(app.db, other, r.data)).toBe(false);
-    expect(spendFaceCheck(app.db, owner, r.data)).toBe(true);
-    expect(spendFaceCheck(app.db, owner, r.data)).toBe(false);
+    const owner = (await value(app, "SELECT id FROM members WHERE member_tel = '13800000001'")) as number;
+    const other = (await value(app, "SELECT id FROM members WHERE member_tel = '13800000002'")) as number;
+    expect(await spendFaceCheck(app.db, other, r.data)).toBe(false);
+    expect(await spendFaceCheck(app.db, owner, r.data)).toBe(true);
+    expect(await spendFaceCheck(app.db, owner, r.data)).toBe(false);
   });
 
   it('keeps no copy of the face itself', async () => {
     const token = await login('13800000001');
     await post('/home/user/biopsy', { auth_type: 102, step: 1, img_base64: b64(JPEG) }, token);
-    const row = app.db.prepare('SELECT * FROM face_checks').get() as Record<string, unknown>;
+    const row = (await one(app, 'SELECT * FROM face_checks')) as Record<string, unknown>;
     expect(JSON.stringify(row)).not.toContain(b64(JPEG).slice(0, 40));
-    expect(app.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0);
+    expect(await value(app, 'SELECT COUNT(*) FROM uploads')).toBe(0);
   });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { buildApp, rows, run, value } from './db.ts';
 import { decipher } from '../src/lib/crypto.ts';
 import { setContentSource } from '../src/reports/source.ts';
 import { openSecureZip, secureZip } from '../src/reports/securezip.ts';
@@ -22,25 +22,27 @@ async function login(a: App, tel: string) {
   const r = await call(a, 'POST', '/home/user/login', undefined, { tel, pwd: 'Velmora2026' });
   return r.data.token as string;
 }
-const memberId = (a: App, tel: string) =>
-  a.db.prepare('SELECT id FROM members WHERE member_tel = ?').pluck().get(tel) as number;
-const balance = (a: App, tel: string) =>
-  a.db.prepare('SELECT total_balance FROM members WHERE member_tel = ?').pluck().get(tel) as number;
+const memberId = async (a: App, tel: string) =>
+  (await value(a, 'SELECT id FROM members WHERE member_tel = ?', tel)) as number;
+const balance = async (a: App, tel: string) =>
+  (await value(a, 'SELECT total_balance FROM members WHERE member_tel = ?', tel)) as number;
 
 /** A passed report face check of the member, as the face page leaves it. */
-function faceCheck(a: App, tel: string, ageSec = 0): number {
-  const r = a.db
-    .prepare(
-      'INSERT INTO face_checks (member_id, auth_type, step, face_hash, provider, created_at) VALUES (?, 102, 1, ?, ?, ?)',
-    )
-    .run(memberId(a, tel), 'f'.repeat(64), 'test', Math.floor(Date.now() / 1000) - ageSec);
-  return Number(r.lastInsertRowid);
+async function faceCheck(a: App, tel: string, ageSec = 0): Promise<number> {
+  return value<number>(
+    a,
+    'INSERT INTO face_checks (member_id, auth_type, step, face_hash, provider, created_at) VALUES (?, 102, 1, ?, ?, ?) RETURNING id',
+    await memberId(a, tel),
+    'f'.repeat(64),
+    'test',
+    Math.floor(Date.now() / 1000) - ageSec,
+  );
 }
 
 async function order(a: App, token: string, tel = '13800000001', productID = 19) {
   return call(a, 'POST', '/home/user/synthesize', token, {
     productID,
-    auth_id: faceCheck(a, tel),
+    auth_id: await faceCheck(a, tel),
     playOrderType: 102,
     playType: 101,
   });
@@ -69,16 +71,16 @@ afterEach(() => setContentSource(null));
 
 describe('placing an order', () => {
   it('pays from the verification coins, spends the face check and produces the report picture', async () => {
-    const before = balance(app, '13800000001');
-    const amount = app.db.prepare('SELECT amount FROM products WHERE id = 19').pluck().get() as number;
-    const check = faceCheck(app, '13800000001');
+    const before = await balance(app, '13800000001');
+    const amount = (await value(app, 'SELECT amount FROM products WHERE id = 19')) as number;
+    const check = await faceCheck(app, '13800000001');
     const r = await post(
       '/home/user/synthesize',
       { productID: 19, auth_id: check, playOrderType: 102, playType: 101 },
       owner,
     );
     expect(r).toMatchObject({ code: 0, data: { order_sn: expect.stringMatching(/^TS\d{20}$/) } });
-    expect(balance(app, '13800000001')).toBe(before - amount);
+    expect(await balance(app, '13800000001')).toBe(before - amount);
     const first = await post('/home/user/reportDetail', { order_sn: r.data.order_sn }, owner);
     expect(first.data).toMatchObject({ pay_status: 200, product: { title: '婚恋背景核验', name: '婚恋背景核验' } });
 
@@ -102,44 +104,44 @@ describe('placing an order', () => {
     [
       'a face check of another member',
       '13800000001',
-      () => ({ productID: 19, auth_id: faceCheck(app, '13800000003') }),
+      async () => ({ productID: 19, auth_id: await faceCheck(app, '13800000003') }),
       '请先完成人脸核验',
     ],
     [
       'a stale face check',
       '13800000001',
-      () => ({ productID: 19, auth_id: faceCheck(app, '13800000001', 3600) }),
+      async () => ({ productID: 19, auth_id: await faceCheck(app, '13800000001', 3600) }),
       '请先完成人脸核验',
     ],
     [
       'an unknown product',
       '13800000001',
-      () => ({ productID: 999, auth_id: faceCheck(app, '13800000001') }),
+      async () => ({ productID: 999, auth_id: await faceCheck(app, '13800000001') }),
       '核验产品不存在或已下架',
     ],
   ])('refuses %s and charges nothing', async (_, tel, body, msg) => {
     const token = await login(app, tel);
-    const before = balance(app, tel);
-    const count = app.db.prepare('SELECT COUNT(*) FROM report_orders').pluck().get();
-    const r = await post('/home/user/synthesize', { playOrderType: 102, playType: 101, ...body() }, token);
+    const before = await balance(app, tel);
+    const count = await value(app, 'SELECT COUNT(*) FROM report_orders');
+    const r = await post('/home/user/synthesize', { playOrderType: 102, playType: 101, ...(await body()) }, token);
     expect(r).toMatchObject({ code: 1, msg });
-    expect(balance(app, tel)).toBe(before);
-    expect(app.db.prepare('SELECT COUNT(*) FROM report_orders').pluck().get()).toBe(count);
+    expect(await balance(app, tel)).toBe(before);
+    expect(await value(app, 'SELECT COUNT(*) FROM report_orders')).toBe(count);
   });
 
   it('refuses a short balance with the price and keeps the face check for later', async () => {
-    const id = memberId(app, '13800000001');
-    const keep = balance(app, '13800000001');
-    app.db.prepare('UPDATE members SET total_balance = 100 WHERE id = ?').run(id);
+    const id = await memberId(app, '13800000001');
+    const keep = await balance(app, '13800000001');
+    await run(app, 'UPDATE members SET total_balance = 100 WHERE id = ?', id);
     try {
-      const check = faceCheck(app, '13800000001');
+      const check = await faceCheck(app, '13800000001');
       const r = await post('/home/user/synthesize', { productID: 19, auth_id: check, playOrderType: 102 }, owner);
       expect(r.code).toBe(1);
       expect(r.msg).toBe('核验币余额不足，本次核验需39.9核验币，请先充值');
-      expect(balance(app, '13800000001')).toBe(100);
-      expect(app.db.prepare('SELECT used_at FROM face_checks WHERE id = ?').pluck().get(check)).toBeNull();
+      expect(await balance(app, '13800000001')).toBe(100);
+      expect(await value(app, 'SELECT used_at FROM face_checks WHERE id = ?', check)).toBeNull();
     } finally {
-      app.db.prepare('UPDATE members SET total_balance = ? WHERE id = ?').run(keep, id);
+      await run(app, 'UPDATE members SET total_balance = ? WHERE id = ?', keep, id);
     }
   });
 
@@ -180,12 +182,9 @@ describe('another member', () => {
     expect((await post('/user/reportList', { page: 1, pageSize: 20 }, other)).data).toEqual([]);
     const mine = await post('/home/user/reportDetail', { order_sn: sn }, owner);
     expect(mine.data.report_status).toBe(2);
-    expect(
-      app.db
-        .prepare("SELECT COUNT(*) FROM outbox WHERE channel = 'mail' AND recipient = 'x@example.com'")
-        .pluck()
-        .get(),
-    ).toBe(0);
+    expect(await value(app, "SELECT COUNT(*) FROM outbox WHERE channel = 'mail' AND recipient = 'x@example.com'")).toBe(
+      0,
+    );
   });
 });
 
@@ -198,7 +197,7 @@ describe('my reports', () => {
     try {
       const t = await login(a, '13800000001');
       // The list is counted from this member's own orders of the test, without the demo ones.
-      a.db.prepare('DELETE FROM report_orders WHERE member_id = ?').run(memberId(a, '13800000001'));
+      await run(a, 'DELETE FROM report_orders WHERE member_id = ?', await memberId(a, '13800000001'));
       const sns: string[] = [];
       for (const p of [19, 2, 4]) sns.push((await order(a, t, '13800000001', p)).data.order_sn);
       for (const sn of sns) await settled(a, t, sn);
@@ -261,7 +260,7 @@ describe('my reports', () => {
     const sn = (await order(slow, t)).data.order_sn;
     // A paid order that another road left at 0 is produced all the same.
     const paid = (await order(slow, t, '13800000001', 2)).data.order_sn;
-    slow.db.prepare('UPDATE report_orders SET report_status = 0 WHERE order_sn = ?').run(paid);
+    await run(slow, 'UPDATE report_orders SET report_status = 0 WHERE order_sn = ?', paid);
     await slow.close();
     const again = await buildApp({ settings: { dataDir: dir, reportDelay: 0 }, logger: false });
     try {
@@ -274,10 +273,11 @@ describe('my reports', () => {
 });
 
 describe('the report by e-mail', () => {
-  const mails = () =>
-    app.db
-      .prepare("SELECT recipient, subject, attachment FROM outbox WHERE channel = 'mail' ORDER BY id DESC")
-      .all() as Array<{
+  const mails = async () =>
+    (await rows(
+      app,
+      "SELECT recipient, subject, attachment FROM outbox WHERE channel = 'mail' ORDER BY id DESC",
+    )) as Array<{
       recipient: string;
       subject: string;
       attachment: string;
@@ -291,7 +291,7 @@ describe('the report by e-mail', () => {
       owner,
     );
     expect(r.code).toBe(1000);
-    const mail = mails()[0];
+    const mail = (await mails())[0];
     expect(mail).toMatchObject({ recipient: 'lin.qing@example.com', subject: `Tessaro报告 ${sn}` });
     const [att] = JSON.parse(mail.attachment);
     expect(att.filename).toBe(`报告-${sn}.zip`);

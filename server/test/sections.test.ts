@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { buildApp, run, value } from './db.ts';
 import { syntheticContent, qrPicture } from '../src/reports/synthetic.ts';
 import { LEAD_ROWS, T01_KEYS, T02_KEYS, TAIL_ROWS } from '../../common/wangdai-keys.ts';
 
@@ -126,14 +126,17 @@ describe('/user/setReportView', () => {
     app = await buildApp({ settings: { dataDir, reportDelay: 0 }, logger: false });
     owner = await login('13800000001');
     other = await login('13800000003');
-    const memberId = app.db.prepare("SELECT id FROM members WHERE member_tel = '13800000001'").pluck().get() as number;
+    const memberId = (await value(app, "SELECT id FROM members WHERE member_tel = '13800000001'")) as number;
     const at = Math.floor(Date.now() / 1000);
     sn = 'TS20260101000000123456';
-    app.db
-      .prepare(
-        "INSERT INTO report_orders (order_sn, member_id, product_id, product_json, pay_status, report_status, is_group, schedule, report_show, created_at, updated_at) VALUES (?, ?, 8, '{}', 200, 2, 1, 1, 0, ?, ?)",
-      )
-      .run(sn, memberId, at, at);
+    await run(
+      app,
+      "INSERT INTO report_orders (order_sn, member_id, product_id, product_json, pay_status, report_status, is_group, schedule, report_show, created_at, updated_at) VALUES (?, ?, 8, '{}', 200, 2, 1, 1, 0, ?, ?)",
+      sn,
+      memberId,
+      at,
+      at,
+    );
   });
   afterAll(() => app.close());
 
@@ -166,10 +169,10 @@ describe('/user/setReportView', () => {
   );
 
   it('refuses a deleted order', async () => {
-    app.db.prepare('UPDATE report_orders SET hidden = 1 WHERE order_sn = ?').run(sn);
+    await run(app, 'UPDATE report_orders SET hidden = 1 WHERE order_sn = ?', sn);
     const r = await call('POST', '/user/setReportView', owner, { order_sn: sn, view: 1 });
     expect(r.msg).toBe('订单报告不存在');
-    app.db.prepare('UPDATE report_orders SET hidden = 0 WHERE order_sn = ?').run(sn);
+    await run(app, 'UPDATE report_orders SET hidden = 0 WHERE order_sn = ?', sn);
     expect(await shown()).toBe(0);
   });
 });

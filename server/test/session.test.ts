@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { buildApp, column, run } from './db.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;
@@ -55,14 +55,14 @@ describe('login and the member record', () => {
 
   it('stores only a hash of the token', async () => {
     const r = await post('/api/home/user/login', { tel: '13800000001', pwd: 'Velmora2026' });
-    const rows = app.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const rows = (await column(app, 'SELECT token_hash FROM sessions')) as string[];
     expect(rows).not.toContain(r.data.token);
     expect(rows.every((h) => /^[0-9a-f]{64}$/.test(h))).toBe(true);
   });
 
   it('an expired or unknown token is no session', async () => {
     const r = await post('/api/home/user/login', { tel: '13800000001', pwd: 'Velmora2026' });
-    app.db.prepare('UPDATE sessions SET expires_at = 1').run();
+    await run(app, 'UPDATE sessions SET expires_at = 1');
     for (const token of [r.data.token, 'not-a-real-token-at-all']) {
       const info = await get('/api/home/user/info', { 'x-token': token });
       expect(info).toMatchObject({ status: 200, code: 1, data: { id: 0 } });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { buildApp } from './db.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;

@@ -5,17 +5,28 @@ import { AppError } from './envelope.ts';
 
 /**
  * One-time codes (SMS codes, picture captchas): stored hashed with a ticket, single-use,
- * expiring. `kind` keeps purposes apart ("sms:register", "sms:auth", "captcha"...).
+ * expiring. `kind` keeps purposes apart ("sms:register", "sms:auth", "captcha"...). `devCode`
+ * keeps the answer readable, for the development server's captcha only.
  */
-export function issueCode(
+export async function issueCode(
   db: DB,
-  o: { kind: string; target: string; client?: string; ttl?: number; length?: number; code?: string },
+  o: { kind: string; target: string; client?: string; ttl?: number; length?: number; code?: string; devCode?: boolean },
 ) {
   const code = o.code ?? randomDigits(o.length ?? 6);
   const ticket = randomToken(18);
-  db.prepare(
-    'INSERT INTO codes (kind, target, code_hash, ticket, client, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(o.kind, o.target, sha256(code.toLowerCase()), ticket, o.client ?? '', now() + (o.ttl ?? 300), now());
+  await db
+    .insertInto('codes')
+    .values({
+      kind: o.kind,
+      target: o.target,
+      code_hash: sha256(code.toLowerCase()),
+      ticket,
+      client: o.client ?? '',
+      expires_at: now() + (o.ttl ?? 300),
+      dev_code: o.devCode ? code : null,
+      created_at: now(),
+    })
+    .execute();
   return { code, ticket };
 }
 
@@ -23,14 +34,17 @@ export function issueCode(
  * Checks and spends a code: it must match the ticket, the target and the kind, be unused and
  * unexpired. A wrong guess does not spend it, but five wrong guesses do.
  */
-export function consumeCode(
+export async function consumeCode(
   db: DB,
   o: { kind: string; target: string; ticket: string; code: string; expired?: string; wrong?: string },
 ) {
-  const row = db
-    .prepare('SELECT id, code_hash, expires_at, used, tries FROM codes WHERE kind = ? AND ticket = ? AND target = ?')
-    .get(o.kind, o.ticket ?? '', o.target ?? '') as
-    { id: number; code_hash: string; expires_at: number; used: number; tries: number } | undefined;
+  const row = await db
+    .selectFrom('codes')
+    .select(['id', 'code_hash', 'expires_at', 'used', 'tries'])
+    .where('kind', '=', o.kind)
+    .where('ticket', '=', o.ticket ?? '')
+    .where('target', '=', o.target ?? '')
+    .executeTakeFirst();
   if (!row || row.used || row.expires_at <= now()) throw new AppError(o.expired ?? '验证码已失效，请重新获取');
   if (
     row.code_hash !==
@@ -40,10 +54,27 @@ export function consumeCode(
         .toLowerCase(),
     )
   ) {
-    db.prepare(
-      'UPDATE codes SET tries = tries + 1, used = CASE WHEN tries + 1 >= 5 THEN 1 ELSE 0 END WHERE id = ?',
-    ).run(row.id);
+    await db
+      .updateTable('codes')
+      .set((eb) => ({
+        tries: eb('tries', '+', 1),
+        used: eb
+          .case()
+          .when(eb('tries', '+', 1), '>=', 5)
+          .then(1)
+          .else(0)
+          .end(),
+      }))
+      .where('id', '=', row.id)
+      .execute();
     throw new AppError(o.wrong ?? '验证码错误');
   }
-  db.prepare('UPDATE codes SET used = 1 WHERE id = ?').run(row.id);
+  // Spent once: of two instances checking the same code at once, one wins.
+  const spent = await db
+    .updateTable('codes')
+    .set({ used: 1 })
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .executeTakeFirst();
+  if (!spent.numUpdatedRows) throw new AppError(o.expired ?? '验证码已失效，请重新获取');
 }

@@ -116,15 +116,19 @@ export const devFaceProvider: FaceProvider = {
  * Spends a passed report face check of this member; answers false when it is unknown, someone
  * else's, of another purpose, too old, or already used.
  */
-export function spendFaceCheck(db: DB, memberId: number, authId: unknown, maxAgeSec = 1800): boolean {
+export async function spendFaceCheck(db: DB, memberId: number, authId: unknown, maxAgeSec = 1800): Promise<boolean> {
   const id = Number(authId);
   if (!Number.isInteger(id) || id <= 0) return false;
-  const r = db
-    .prepare(
-      'UPDATE face_checks SET used_at = ? WHERE id = ? AND member_id = ? AND auth_type = 102 AND used_at IS NULL AND created_at > ?',
-    )
-    .run(now(), id, memberId, now() - maxAgeSec);
-  return r.changes === 1;
+  const r = await db
+    .updateTable('face_checks')
+    .set({ used_at: now() })
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('auth_type', '=', 102)
+    .where('used_at', 'is', null)
+    .where('created_at', '>', now() - maxAgeSec)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];

@@ -3,18 +3,13 @@ import { now } from '../db/index.ts';
 
 /** The development SMS provider: every message lands in the outbox table. */
 export interface SmsProvider {
-  send(tel: string, text: string): void;
+  send(tel: string, text: string): Promise<void>;
 }
 
 export function outboxSms(db: DB): SmsProvider {
   return {
-    send(tel, text) {
-      db.prepare('INSERT INTO outbox (channel, recipient, body, created_at) VALUES (?, ?, ?, ?)').run(
-        'sms',
-        tel,
-        text,
-        now(),
-      );
+    async send(tel, text) {
+      await db.insertInto('outbox').values({ channel: 'sms', recipient: tel, body: text, created_at: now() }).execute();
     },
   };
 }

@@ -1,31 +1,42 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '../lib/schema.ts';
 
 /** The development outbox: what the SMS and mail providers "sent". Off in production. */
-export function registerDev(app: FastifyInstance) {
+const dev: FastifyPluginAsyncTypebox = async (app) => {
   if (!app.settings.devOutbox) return;
   app.get(
     '/api/dev/outbox',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            recipient: { type: 'string', maxLength: 200 },
-            channel: { type: 'string', enum: ['sms', 'mail'] },
-            limit: { type: 'integer', minimum: 1, maximum: 200 },
-          },
-        },
+        querystring: Type.Object({
+          recipient: Type.Optional(Type.String({ maxLength: 200 })),
+          channel: Type.Optional(Type.Unsafe<'sms' | 'mail'>({ type: 'string', enum: ['sms', 'mail'] })),
+          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+        }),
       },
     },
     async (req) => {
-      const q = req.query as { recipient?: string; channel?: string; limit?: number };
-      const rows = app.db
-        .prepare(
-          `SELECT id, channel, recipient, subject, body, attachment IS NOT NULL AS has_attachment, created_at FROM outbox
-           WHERE (? IS NULL OR recipient = ?) AND (? IS NULL OR channel = ?) ORDER BY id DESC LIMIT ?`,
-        )
-        .all(q.recipient ?? null, q.recipient ?? null, q.channel ?? null, q.channel ?? null, q.limit ?? 50);
+      const q = req.query;
+      let query = app.db
+        .selectFrom('outbox')
+        .select((eb) => [
+          'id',
+          'channel',
+          'recipient',
+          'subject',
+          'body',
+          eb.case().when('attachment', 'is not', null).then(1).else(0).end().as('has_attachment'),
+          'created_at',
+        ]);
+      if (q.recipient !== undefined) query = query.where('recipient', '=', q.recipient);
+      if (q.channel !== undefined) query = query.where('channel', '=', q.channel);
+      const rows = await query
+        .orderBy('id', 'desc')
+        .limit(q.limit ?? 50)
+        .execute();
       return { code: 0, msg: 'ok', data: { list: rows } };
     },
   );
-}
+};
+
+/** Registered as an ordinary (encapsulated) plugin: it adds a route and changes nothing of the root. */
+export default dev;

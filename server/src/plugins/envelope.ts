@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { AppError, failureCode } from '../lib/envelope.ts';
 
 interface AjvError {
@@ -35,7 +36,7 @@ export function validationMessage(req: FastifyRequest, errors: AjvError[], conte
  * Every answer under /api is HTTP 200 with the envelope; refusals, bad input and faults carry
  * the family's failure code and a Chinese message, never a stack trace.
  */
-export function registerEnvelope(app: FastifyInstance) {
+const envelope: FastifyPluginAsync = async (app) => {
   app.setErrorHandler(
     (
       err: Error & { validation?: AjvError[]; validationContext?: string; statusCode?: number; code?: unknown },
@@ -74,4 +75,7 @@ export function registerEnvelope(app: FastifyInstance) {
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
-}
+};
+
+/** Registered through fastify-plugin: the handlers belong to the root, so every route answers the envelope. */
+export default fp(envelope, { name: 'velmora-envelope' });

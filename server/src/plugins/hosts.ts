@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { uploadsDir } from './uploads.ts';
 
 const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
@@ -11,7 +11,7 @@ const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
  * /cdn/, uploads at /uploads/, the agreement host's /doc/ and /apk/, the single-subject
  * agreement host's /app/shuma/.
  */
-export async function registerHosts(app: FastifyInstance) {
+const hosts: FastifyPluginAsync = async (app) => {
   const fstatic = (await import('@fastify/static')).default;
   const common = { decorateReply: false, index: false as const, wildcard: true, dotfiles: 'deny' as const };
   const upl = uploadsDir(app);
@@ -78,4 +78,7 @@ export async function registerHosts(app: FastifyInstance) {
       .send(page(`${req.protocol}://${host}`));
   };
   app.get('/', serve);
-}
+};
+
+/** An ordinary (encapsulated) plugin: its static hosts and the page route change nothing of the root. */
+export default hosts;

@@ -1,39 +1,63 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { now } from '../db/index.ts';
 import { randomToken, sha256 } from '../lib/crypto.ts';
 import { AppError } from '../lib/envelope.ts';
 import type { MemberRow } from '../lib/member.ts';
+import { sweepRateLimits } from '../lib/ratelimit.ts';
 
 /** Sessions: a random token travels in "x-token"; only its hash is stored, with its expiry. */
-export function registerSession(app: FastifyInstance) {
+const session: FastifyPluginAsync = async (app) => {
   app.decorateRequest('member', null);
-  const find = app.db.prepare(
-    `SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id
-     WHERE s.token_hash = ? AND s.expires_at > ? AND m.status = 1`,
-  );
   app.addHook('onRequest', async (req) => {
     if (!req.url.startsWith('/api/')) return;
     const token = req.headers['x-token'];
     if (typeof token !== 'string' || token.length < 16 || token.length > 200) return;
-    req.member = (find.get(sha256(token), now()) as MemberRow | undefined) ?? null;
+    req.member =
+      (await app.db
+        .selectFrom('sessions as s')
+        .innerJoin('members as m', 'm.id', 's.member_id')
+        .selectAll('m')
+        .where('s.token_hash', '=', sha256(token))
+        .where('s.expires_at', '>', now())
+        .where('m.status', '=', 1)
+        .executeTakeFirst()) ?? null;
   });
-  // Expired sessions are dropped now and then rather than on every request.
-  const sweep = setInterval(() => app.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now()), 3600_000);
+  // Expired sessions, codes and rate-limit windows are dropped now and then rather than on
+  // every request; any instance may do it.
+  const sweep = setInterval(() => {
+    const t = now();
+    Promise.all([
+      app.db.deleteFrom('sessions').where('expires_at', '<=', t).execute(),
+      app.db
+        .deleteFrom('codes')
+        .where('expires_at', '<=', t - 24 * 3600)
+        .execute(),
+      sweepRateLimits(app.db),
+    ]).catch((e) => app.log.warn(e, 'sweep failed'));
+  }, 3600_000);
   sweep.unref();
-  app.onShutdown.push(() => clearInterval(sweep));
-}
+  app.addHook('onClose', async () => clearInterval(sweep));
+};
 
-export function createSession(app: FastifyInstance, memberId: number): { token: string; expiresAt: number } {
+/** Registered through fastify-plugin: `req.member` and the session hook belong to the root. */
+export const sessionPlugin = fp(session, { name: 'velmora-session' });
+
+export async function createSession(
+  app: FastifyInstance,
+  memberId: number,
+): Promise<{ token: string; expiresAt: number }> {
   const token = randomToken();
   const expiresAt = now() + app.settings.sessionTtl;
-  app.db
-    .prepare('INSERT INTO sessions (token_hash, member_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
-    .run(sha256(token), memberId, expiresAt, now());
+  await app.db
+    .insertInto('sessions')
+    .values({ token_hash: sha256(token), member_id: memberId, expires_at: expiresAt, created_at: now() })
+    .execute();
   return { token, expiresAt };
 }
 
-export function endSessions(app: FastifyInstance, memberId: number) {
-  app.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);
+export async function endSessions(app: FastifyInstance, memberId: number) {
+  await app.db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
 }
 
 /** The logged-in member, or a refusal that the pages show as it is. */

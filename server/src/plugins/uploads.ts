@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import { now } from '../db/index.ts';
 import { randomToken } from '../lib/crypto.ts';
 import { AppError } from '../lib/envelope.ts';
@@ -26,12 +27,13 @@ export function sniffImage(buf: Buffer): { ext: string; mime: string } | null {
   return null;
 }
 
+/** The folder of uploads and report files: `FILES_DIR`, shared by every instance. */
 export function uploadsDir(app: FastifyInstance) {
-  return path.join(app.settings.dataDir, 'uploads');
+  return app.settings.filesDir;
 }
 
 /** Stores a checked picture under a random name and answers its public address path. */
-export function storeImage(app: FastifyInstance, buf: Buffer, memberId: number | null): string {
+export async function storeImage(app: FastifyInstance, buf: Buffer, memberId: number | null): Promise<string> {
   const kind = sniffImage(buf);
   if (!kind) throw new AppError('只能上传图片（jpg、png、gif、webp）');
   const day = new Date().toISOString().slice(0, 10).replace(/-/g, '');
@@ -40,13 +42,14 @@ export function storeImage(app: FastifyInstance, buf: Buffer, memberId: number |
   const name = `${randomToken(16)}.${kind.ext}`;
   fs.writeFileSync(path.join(dir, name), buf);
   const rel = `${day}/${name}`;
-  app.db
-    .prepare('INSERT INTO uploads (member_id, file, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(memberId, rel, kind.mime, buf.length, now());
+  await app.db
+    .insertInto('uploads')
+    .values({ member_id: memberId, file: rel, mime: kind.mime, size: buf.length, created_at: now() })
+    .execute();
   return `/uploads/${rel}`;
 }
 
-export async function registerUploads(app: FastifyInstance) {
+const uploads: FastifyPluginAsync = async (app) => {
   await app.register(import('@fastify/multipart'), {
     limits: { fileSize: app.settings.uploadLimit, files: 1, fields: 10 },
   });
@@ -68,7 +71,10 @@ export async function registerUploads(app: FastifyInstance) {
       throw new AppError(`图片不能超过${Math.round(app.settings.uploadLimit / 1024 / 1024)}MB`);
     }
     if (!buf.length) throw new AppError('图片内容为空');
-    const fileUrl = storeImage(app, buf, member.id);
+    const fileUrl = await storeImage(app, buf, member.id);
     return { code: 0, msg: '上传成功', data: { fileUrl } };
   });
-}
+};
+
+/** Registered through fastify-plugin: multipart parsing (`req.file()`) belongs to the root. */
+export const uploadsPlugin = fp(uploads, { name: 'velmora-uploads', dependencies: ['velmora-session'] });

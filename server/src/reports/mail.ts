@@ -52,10 +52,16 @@ export function mailProvider(app: FastifyInstance): MailProvider {
           })),
         )
       : null;
-    app.db
-      .prepare(
-        'INSERT INTO outbox (channel, recipient, subject, body, attachment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run('mail', mail.to, mail.subject, mail.text, attachment, now());
+    await app.db
+      .insertInto('outbox')
+      .values({
+        channel: 'mail',
+        recipient: mail.to,
+        subject: mail.subject,
+        body: mail.text,
+        attachment,
+        created_at: now(),
+      })
+      .execute();
   };
 }

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { now } from '../db/index.ts';
+import { engineOf, now, type DB } from '../db/index.ts';
+import type { OrderRow, ReportOrdersTable } from '../db/schema.ts';
+import type { Updateable } from 'kysely';
 import { decipher, encipher, randomToken } from '../lib/crypto.ts';
 import { uploadsDir } from '../plugins/uploads.ts';
 import { contentSource } from './source.ts';
@@ -9,31 +11,7 @@ import { renderReportSvg } from './render.ts';
 import type { OrderProduct } from './products.ts';
 
 /** A row of report_orders. */
-export interface OrderRow {
-  id: number;
-  order_sn: string;
-  member_id: number;
-  product_id: number;
-  product_json: string;
-  amount: number;
-  pay_status: number;
-  report_status: number;
-  is_group: number;
-  schedule: number;
-  subject_enc: string;
-  query_json: string;
-  query_data: string;
-  content: string | null;
-  extra: string | null;
-  total_score: number | null;
-  qr_code: string;
-  report_show: number;
-  report_effect_img: string;
-  error_info: string;
-  hidden: number;
-  created_at: number;
-  updated_at: number;
-}
+export type { OrderRow } from '../db/schema.ts';
 
 export interface Subject {
   name: string;
@@ -138,16 +116,18 @@ function storeReportPicture(app: FastifyInstance, svg: string): string {
 
 /** Produces one order: content from the source, the picture, then status 2, 4 or 3. */
 export async function produce(app: FastifyInstance, orderId: number): Promise<'done' | 'partial'> {
-  const row = app.db.prepare('SELECT * FROM report_orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+  const db: DB = app.db;
+  const row = await db.selectFrom('report_orders').selectAll().where('id', '=', orderId).executeTakeFirst();
   if (!row || row.hidden || row.report_status !== REPORT_STATUS.producing) return 'done';
   const subject = subjectOf(app, row);
-  const finish = (fields: Record<string, unknown>) => {
-    const cols = Object.keys(fields);
-    app.db
-      .prepare(
-        `UPDATE report_orders SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @updated_at WHERE id = @id AND report_status = 1`,
-      )
-      .run({ ...fields, updated_at: now(), id: orderId });
+  // Only an order still at 1 is finished: whoever finishes first wins, a second finish is void.
+  const finish = async (fields: Updateable<ReportOrdersTable>) => {
+    await db
+      .updateTable('report_orders')
+      .set({ ...fields, updated_at: now() })
+      .where('id', '=', orderId)
+      .where('report_status', '=', REPORT_STATUS.producing)
+      .execute();
   };
   let content: Record<string, unknown> | null;
   try {
@@ -156,13 +136,15 @@ export async function produce(app: FastifyInstance, orderId: number): Promise<'d
     content = got && typeof got === 'object' ? (got as Record<string, unknown>) : null;
   } catch (e) {
     const reason = e instanceof Error && e.message ? e.message : '数据源暂时不可用';
-    finish({ report_status: REPORT_STATUS.failed, error_info: reason.slice(0, 200) });
+    await finish({ report_status: REPORT_STATUS.failed, error_info: reason.slice(0, 200) });
     return 'done';
   }
   if (!content) {
-    finish({ report_status: REPORT_STATUS.empty });
+    await finish({ report_status: REPORT_STATUS.empty });
     return 'done';
   }
+  let fields: Updateable<ReportOrdersTable>;
+  let schedule: number;
   try {
     const product = parse<OrderProduct>(row.product_json, { select_table: [] } as unknown as OrderProduct);
     product.select_table ??= [];
@@ -177,9 +159,9 @@ export async function produce(app: FastifyInstance, orderId: number): Promise<'d
       }),
     );
     const group = content.is_group ? 1 : 0;
-    const schedule =
+    schedule =
       group && Number.isFinite(Number(content.schedule)) ? Math.min(1, Math.max(0, Number(content.schedule))) : 1;
-    finish({
+    fields = {
       report_status: REPORT_STATUS.produced,
       content: JSON.stringify(content.content ?? content),
       extra: content.extra === undefined ? null : JSON.stringify(content.extra),
@@ -194,89 +176,225 @@ export async function produce(app: FastifyInstance, orderId: number): Promise<'d
       is_group: group,
       schedule,
       report_effect_img: img,
-    });
-    return schedule < 1 ? 'partial' : 'done';
+    };
   } catch (e) {
     app.log.error(e, 'report picture failed');
-    finish({ report_status: REPORT_STATUS.failed, error_info: '报告渲染失败' });
+    await finish({ report_status: REPORT_STATUS.failed, error_info: '报告渲染失败' });
     return 'done';
   }
+  await finish(fields);
+  return schedule < 1 ? 'partial' : 'done';
 }
 
 /** The remaining parts of a combined order arrive one delay later. */
-export function completeGroup(app: FastifyInstance, orderId: number) {
-  app.db
-    .prepare('UPDATE report_orders SET schedule = 1, updated_at = ? WHERE id = ? AND report_status = 2')
-    .run(now(), orderId);
+export async function completeGroup(app: FastifyInstance, orderId: number) {
+  await app.db
+    .updateTable('report_orders')
+    .set({ schedule: 1, updated_at: now() })
+    .where('id', '=', orderId)
+    .where('report_status', '=', REPORT_STATUS.produced)
+    .execute();
 }
 
-const pipelines = new WeakMap<object, { schedule(orderId: number): void }>();
+const pipelines = new WeakMap<object, { schedule(orderId: number): Promise<void> }>();
 
 /**
  * Hands a paid order to production. Order endpoints of other families call this after they
  * set an order to 1; orders they leave without calling it are found by the sweep.
  */
-export function enqueueReport(app: FastifyInstance, orderId: number) {
-  pipelines.get(app.db)?.schedule(orderId);
+export async function enqueueReport(app: FastifyInstance, orderId: number) {
+  await pipelines.get(app.db)?.schedule(orderId);
+}
+
+type JobKind = 'produce' | 'complete';
+/** How long a claimed job stays with its instance before another may take it (a crash, a hang). */
+const LEASE_MS = 5 * 60_000;
+const RETRY_MS = 5_000;
+const MAX_ATTEMPTS = 5;
+
+/** Adds a job unless the order has one of that kind already. */
+async function addJob(db: DB, orderId: number, kind: JobKind, dueMs: number) {
+  await db
+    .insertInto('report_jobs')
+    .values({ order_id: orderId, kind, due_ms: dueMs })
+    .onConflict((oc) => oc.columns(['order_id', 'kind']).doNothing())
+    .execute();
 }
 
 /**
- * Orders move from 1 on after REPORT_DELAY seconds. Orders left at 1 by an earlier run are
- * taken up again when the server starts, and a slow sweep takes up paid orders that nothing
- * handed over (status 0 paid, or 1 without a timer).
+ * Claims one due job for this instance: on PostgreSQL the row is locked and others skip it
+ * (`FOR UPDATE SKIP LOCKED`), so two instances never take one job; on SQLite the one process
+ * claims in a transaction. The claim is a lease, so a job of an instance that died is taken up
+ * again once it runs out.
+ */
+async function claimJob(db: DB) {
+  const t = Date.now();
+  return db.transaction().execute(async (trx) => {
+    let pick = trx
+      .selectFrom('report_jobs')
+      .select(['id', 'order_id', 'kind', 'attempts'])
+      .where('due_ms', '<=', t)
+      .where('claimed_until_ms', '<=', t)
+      .orderBy('due_ms')
+      .limit(1);
+    if (engineOf(trx) === 'postgres') pick = pick.forUpdate().skipLocked();
+    const job = await pick.executeTakeFirst();
+    if (!job) return undefined;
+    const taken = await trx
+      .updateTable('report_jobs')
+      .set({ claimed_until_ms: t + LEASE_MS, attempts: job.attempts + 1 })
+      .where('id', '=', job.id)
+      .where('claimed_until_ms', '<=', t)
+      .executeTakeFirst();
+    return taken.numUpdatedRows ? job : undefined;
+  });
+}
+
+/**
+ * Report production as jobs in the database: an order is produced exactly once whichever
+ * instance picks it up, and survives any instance's restart. Orders move from 1 on after
+ * REPORT_DELAY seconds; a slow sweep takes up paid orders that nothing handed over (status 0
+ * paid, or 1 without a job).
  */
 export function startPipeline(app: FastifyInstance) {
+  const db: DB = app.db;
+  const delayMs = () => Math.max(0, app.settings.reportDelay) * 1000;
   const timers = new Set<NodeJS.Timeout>();
-  const pending = new Set<number>();
-  const later = (fn: () => void, delaySec: number) => {
-    const t = setTimeout(
-      () => {
-        timers.delete(t);
-        fn();
-      },
-      Math.max(0, delaySec) * 1000,
-    );
+  let closed = false;
+  let running: Promise<void> | null = null;
+  let again = false;
+
+  const runJob = async (job: { id: number; order_id: number; kind: JobKind; attempts: number }) => {
+    try {
+      if (job.kind === 'produce') {
+        if ((await produce(app, job.order_id)) === 'partial') {
+          await addJob(db, job.order_id, 'complete', Date.now() + delayMs());
+          wakeAfter(delayMs());
+        }
+      } else await completeGroup(app, job.order_id);
+      await db.deleteFrom('report_jobs').where('id', '=', job.id).execute();
+    } catch (e) {
+      app.log.error(e, 'report production failed');
+      if (job.attempts + 1 >= MAX_ATTEMPTS) await db.deleteFrom('report_jobs').where('id', '=', job.id).execute();
+      else
+        await db
+          .updateTable('report_jobs')
+          .set({ claimed_until_ms: 0, due_ms: Date.now() + RETRY_MS })
+          .where('id', '=', job.id)
+          .execute();
+    }
+  };
+
+  /** Works through the due jobs; a call while working makes the loop look once more. */
+  const work = (): Promise<void> => {
+    if (closed) return Promise.resolve();
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      do {
+        again = false;
+        for (let job = await claimJob(db); job && !closed; job = await claimJob(db)) await runJob(job);
+      } while (again && !closed);
+    })()
+      .catch((e) => app.log.error(e, 'report jobs failed'))
+      .finally(() => {
+        running = null;
+      });
+    return running;
+  };
+
+  const wakeAfter = (ms: number) => {
+    if (closed) return;
+    const t = setTimeout(() => {
+      timers.delete(t);
+      void work();
+    }, ms);
     timers.add(t);
   };
-  const schedule = (orderId: number, delaySec = app.settings.reportDelay) => {
-    if (pending.has(orderId)) return;
-    pending.add(orderId);
-    later(() => {
-      produce(app, orderId).then(
-        (r) => {
-          pending.delete(orderId);
-          if (r === 'partial') later(() => completeGroup(app, orderId), delaySec);
-        },
-        (e) => {
-          pending.delete(orderId);
-          app.log.error(e, 'report production failed');
-        },
-      );
-    }, delaySec);
+
+  const schedule = async (orderId: number) => {
+    await addJob(db, orderId, 'produce', Date.now() + delayMs());
+    wakeAfter(delayMs());
   };
-  const start = app.db.prepare(
-    'UPDATE report_orders SET report_status = 1, updated_at = ? WHERE report_status = 0 AND pay_status = 200 AND hidden = 0',
-  );
-  const waiting = app.db.prepare('SELECT id FROM report_orders WHERE report_status = 1 AND hidden = 0').pluck();
-  const sweep = () => {
-    start.run(now());
-    for (const id of waiting.all() as number[]) schedule(id);
+
+  const sweep = async () => {
+    const t = Date.now();
+    await db
+      .updateTable('report_orders')
+      .set({ report_status: REPORT_STATUS.producing, updated_at: now() })
+      .where('report_status', '=', REPORT_STATUS.placed)
+      .where('pay_status', '=', 200)
+      .where('hidden', '=', 0)
+      .execute();
+    const orphans = await db
+      .selectFrom('report_orders as o')
+      .select(['o.id', 'o.report_status'])
+      .where('o.hidden', '=', 0)
+      .where((eb) =>
+        eb.or([
+          eb('o.report_status', '=', REPORT_STATUS.producing),
+          eb.and([
+            eb('o.report_status', '=', REPORT_STATUS.produced),
+            eb('o.is_group', '=', 1),
+            eb('o.schedule', '<', 1),
+          ]),
+        ]),
+      )
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('report_jobs as j')
+              .select('j.id')
+              .whereRef('j.order_id', '=', 'o.id')
+              .where(
+                'j.kind',
+                '=',
+                eb.case().when('o.report_status', '=', 1).then('produce').else('complete').end().$castTo<JobKind>(),
+              ),
+          ),
+        ),
+      )
+      .execute();
+    for (const o of orphans)
+      await addJob(db, o.id, o.report_status === REPORT_STATUS.producing ? 'produce' : 'complete', t + delayMs());
+    if (orphans.length) wakeAfter(delayMs());
   };
-  const sweeper = setInterval(sweep, 5000);
+
+  const tick = () => {
+    sweep()
+      .then(work)
+      .catch((e) => app.log.error(e, 'report sweep failed'));
+  };
+  const sweeper = setInterval(tick, 5000);
   sweeper.unref();
-  app.onShutdown.push(() => {
+  const poller = setInterval(() => void work(), Math.max(50, app.settings.jobPoll));
+  poller.unref();
+  // At start, jobs that an earlier run left waiting longer than this instance's delay come due
+  // with it, as the orders of an earlier run are taken up again.
+  const ready = (async () => {
+    await db
+      .updateTable('report_jobs')
+      .set({ due_ms: Date.now() + delayMs() })
+      .where('due_ms', '>', Date.now() + delayMs())
+      .execute();
+    await sweep();
+    wakeAfter(delayMs());
+  })().catch((e) => app.log.error(e, 'report sweep failed'));
+  app.addHook('onClose', async () => {
+    closed = true;
     clearInterval(sweeper);
+    clearInterval(poller);
     for (const t of timers) clearTimeout(t);
     timers.clear();
     pipelines.delete(app.db);
+    await ready;
+    await running;
   });
-  sweep();
-  const partial = app.db
-    .prepare('SELECT id FROM report_orders WHERE report_status = 2 AND is_group = 1 AND schedule < 1 AND hidden = 0')
-    .pluck()
-    .all() as number[];
-  for (const id of partial) later(() => completeGroup(app, id), app.settings.reportDelay);
-  const handle = { schedule: (orderId: number) => schedule(orderId) };
+
+  const handle = { schedule, ready };
   pipelines.set(app.db, handle);
   return handle;
 }

@@ -32,7 +32,7 @@ function list(v: unknown): string[] {
 }
 
 /** Turns a catalogue row (whatever columns it has) into the order's product snapshot. */
-export function orderProduct(row: Record<string, unknown>): OrderProduct {
+export function orderProduct(row: { [k: string]: unknown }): OrderProduct {
   const title = str(row.title) || str(row.name);
   const gallery = str(row.gallery);
   return {
@@ -48,11 +48,9 @@ export function orderProduct(row: Record<string, unknown>): OrderProduct {
   };
 }
 
-/** The catalogue product by id, or null when there is no catalogue or no such product. */
-export function findProduct(db: DB, id: number): OrderProduct | null {
-  const has = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'products'").get();
-  if (!has) return null;
-  const row = db.prepare('SELECT * FROM products WHERE id = ?').get(id) as Record<string, unknown> | undefined;
-  if (!row || (row.status !== undefined && Number(row.status) !== 1)) return null;
+/** The catalogue product by id, or null when there is no such product on sale. */
+export async function findProduct(db: DB, id: number): Promise<OrderProduct | null> {
+  const row = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row || Number(row.status) !== 1) return null;
   return orderProduct(row);
 }

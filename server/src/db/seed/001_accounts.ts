@@ -3,38 +3,64 @@ import type { Settings } from '../../settings.ts';
 import { hashPassword } from '../../lib/crypto.ts';
 
 /** The three demo accounts of the README, all with the SEED_PASSWORD. */
-export function seed(db: DB, settings: Settings) {
+export async function seed(db: DB, settings: Settings) {
   const pwd = hashPassword(settings.seedPassword);
-  const agency = db
-    .prepare(
-      `INSERT INTO agencies (name, avatar, synthesis_score, invite_code, introduction, addr, phone, wechat_num)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      'Velmora示范婚介中心',
-      '/static/vlmr/agency-demo.svg',
-      4.8,
-      'VM0001',
-      '十年专注同城婚恋服务，红娘一对一牵线',
-      '杭州市西湖区文三路 88 号',
-      '0571-88000001',
-      'velmora_demo',
-    );
-  const agId = Number(agency.lastInsertRowid);
-  db.prepare('INSERT INTO agency_tags (agency_id, label, font_color, bg_color) VALUES (?, ?, ?, ?)').run(
-    agId,
-    '官方认证',
-    '#ffffff',
-    '#c9304a',
-  );
+  const agency = await db
+    .insertInto('agencies')
+    .values({
+      name: 'Velmora示范婚介中心',
+      avatar: '/static/vlmr/agency-demo.svg',
+      synthesis_score: 4.8,
+      invite_code: 'VM0001',
+      introduction: '十年专注同城婚恋服务，红娘一对一牵线',
+      addr: '杭州市西湖区文三路 88 号',
+      phone: '0571-88000001',
+      wechat_num: 'velmora_demo',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const agId = agency.id;
+  await db
+    .insertInto('agency_tags')
+    .values({ agency_id: agId, label: '官方认证', font_color: '#ffffff', bg_color: '#c9304a' })
+    .execute();
 
-  const ins = db.prepare(
-    `INSERT INTO members (member_tel, pwd_hash, member_username, member_avatar, member_sex, age, height, weight, member_job,
-       area, introduce, ideal, hobby, marriage, define, is_show, auth_status, real_name, id_card, complete_status,
-       is_agencies, ag_id, agencies_id, member_level_id, vip_end_time, total_balance, coins)
-     VALUES (@tel, @pwd, @name, @avatar, @sex, @age, @height, @weight, @job, @area, @introduce, @ideal, @hobby, @marriage,
-       @define, @is_show, @auth, @real_name, @id_card, @complete, @is_agencies, @ag_id, @agencies_id, @level, @vip_end, @balance, @coins)`,
-  );
+  const ins = async (m: typeof base & { tel: string; name: string }) => {
+    const r = await db
+      .insertInto('members')
+      .values({
+        member_tel: m.tel,
+        pwd_hash: m.pwd,
+        member_username: m.name,
+        member_avatar: m.avatar,
+        member_sex: m.sex,
+        age: m.age,
+        height: m.height,
+        weight: m.weight,
+        member_job: m.job,
+        area: m.area,
+        introduce: m.introduce,
+        ideal: m.ideal,
+        hobby: m.hobby,
+        marriage: m.marriage,
+        define: m.define,
+        is_show: m.is_show,
+        auth_status: m.auth,
+        real_name: m.real_name,
+        id_card: m.id_card,
+        complete_status: m.complete,
+        is_agencies: m.is_agencies,
+        ag_id: m.ag_id,
+        agencies_id: m.agencies_id,
+        member_level_id: m.level,
+        vip_end_time: m.vip_end,
+        total_balance: m.balance,
+        coins: m.coins,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return r.id;
+  };
   const base = {
     pwd,
     avatar: '',
@@ -55,15 +81,15 @@ export function seed(db: DB, settings: Settings) {
     id_card: '',
     complete: 0,
     is_agencies: 0,
-    ag_id: null,
-    agencies_id: null,
+    ag_id: null as number | null,
+    agencies_id: null as number | null,
     level: 0,
     vip_end: 0,
     balance: 0,
     coins: 0,
   };
   const yearAhead = Math.floor(Date.now() / 1000) + 365 * 24 * 3600;
-  const first = ins.run({
+  const first = await ins({
     ...base,
     tel: '13800000001',
     name: '林清',
@@ -89,22 +115,27 @@ export function seed(db: DB, settings: Settings) {
     balance: 50000,
     coins: 20000,
   });
-  db.prepare('INSERT INTO member_tags (member_id, label, time, font_color, bg_color) VALUES (?, ?, ?, ?, ?)').run(
-    Number(first.lastInsertRowid),
-    '照片已核验',
-    '2026-08-27 10:00:00',
-    '#ffffff',
-    '#c9304a',
-  );
-  db.prepare('INSERT INTO member_tags (member_id, label, time, font_color, bg_color) VALUES (?, ?, ?, ?, ?)').run(
-    Number(first.lastInsertRowid),
-    '实名已认证',
-    '2026-08-20 09:30:00',
-    '#ffffff',
-    '#2f67dc',
-  );
-  ins.run({ ...base, tel: '13800000002', name: '用户0002', balance: 30000, coins: 10000 });
-  ins.run({
+  await db
+    .insertInto('member_tags')
+    .values([
+      {
+        member_id: first,
+        label: '照片已核验',
+        time: '2026-08-27 10:00:00',
+        font_color: '#ffffff',
+        bg_color: '#c9304a',
+      },
+      {
+        member_id: first,
+        label: '实名已认证',
+        time: '2026-08-20 09:30:00',
+        font_color: '#ffffff',
+        bg_color: '#2f67dc',
+      },
+    ])
+    .execute();
+  await ins({ ...base, tel: '13800000002', name: '用户0002', balance: 30000, coins: 10000 });
+  await ins({
     ...base,
     tel: '13800000003',
     name: 'Velmora示范婚介中心',

@@ -101,24 +101,33 @@ export function seedAgency(i: number) {
   };
 }
 
-export function seed(db: DB) {
-  const addBanner = db.prepare('INSERT INTO banners (type, src, link, sort) VALUES (1, ?, ?, ?)');
-  banners.forEach((b, i) => addBanner.run(b.src, b.link, banners.length - i));
-  const addNotice = db.prepare('INSERT INTO notices (type, notice_title, sort) VALUES (1, ?, ?)');
-  notices.forEach((t, i) => addNotice.run(t, notices.length - i));
+export async function seed(db: DB) {
+  await db
+    .insertInto('banners')
+    .values(banners.map((b, i) => ({ type: 1, src: b.src, link: b.link, sort: banners.length - i })))
+    .execute();
+  await db
+    .insertInto('notices')
+    .values(notices.map((t, i) => ({ type: 1, notice_title: t, sort: notices.length - i })))
+    .execute();
 
-  const addAgency = db.prepare(
-    `INSERT INTO agencies (name, avatar, synthesis_score, invite_code, introduction, addr, phone, wechat_num, detail_desc, created_at)
-     VALUES (@name, @avatar, @synthesis_score, @invite_code, @introduction, @addr, @phone, @wechat_num, @detail_desc, @created_at)`,
-  );
-  const addTag = db.prepare('INSERT INTO agency_tags (agency_id, label, font_color, bg_color) VALUES (?, ?, ?, ?)');
   for (let i = 0; i < SEED_AGENCY_COUNT; i++) {
     const { tags, ...a } = seedAgency(i);
-    const id = Number(addAgency.run(a).lastInsertRowid);
-    for (const t of tags) addTag.run(id, t.label, t.font_color, t.bg_color);
+    const { id } = await db.insertInto('agencies').values(a).returning('id').executeTakeFirstOrThrow();
+    if (tags.length)
+      await db
+        .insertInto('agency_tags')
+        .values(tags.map((t) => ({ agency_id: id, ...t })))
+        .execute();
   }
   // The demo agency of the accounts seed gets its introduction page too.
-  db.prepare("UPDATE agencies SET detail_desc = ? WHERE invite_code = 'VM0001' AND detail_desc = ''").run(
-    '<p>Velmora示范婚介中心是平台的示范机构，十年专注同城婚恋服务。</p><p><strong>服务项目</strong>：会员资料核实、一对一红娘牵线、线下见面安排。</p>',
-  );
+  await db
+    .updateTable('agencies')
+    .set({
+      detail_desc:
+        '<p>Velmora示范婚介中心是平台的示范机构，十年专注同城婚恋服务。</p><p><strong>服务项目</strong>：会员资料核实、一对一红娘牵线、线下见面安排。</p>',
+    })
+    .where('invite_code', '=', 'VM0001')
+    .where('detail_desc', '=', '')
+    .execute();
 }

@@ -98,22 +98,21 @@ const PRODUCTS = [
   },
 ];
 
-export function seed(db: DB) {
-  const ins = db.prepare(
-    `INSERT INTO products (id, title, sub_title, gallery, select_table, report_template, amount, form_data, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  PRODUCTS.forEach((p, i) =>
-    ins.run(
-      p.id,
-      p.title,
-      p.sub_title,
-      pic(p.gallery),
-      JSON.stringify(p.items),
-      p.template ? pic(p.template) : '',
-      p.amount,
-      JSON.stringify([...person, ...hidden]),
-      i,
-    ),
-  );
+export async function seed(db: DB) {
+  await db
+    .insertInto('products')
+    .values(
+      PRODUCTS.map((p, i) => ({
+        id: p.id,
+        title: p.title,
+        sub_title: p.sub_title,
+        gallery: pic(p.gallery),
+        select_table: JSON.stringify(p.items),
+        report_template: p.template ? pic(p.template) : '',
+        amount: p.amount,
+        form_data: JSON.stringify([...person, ...hidden]),
+        sort: i,
+      })),
+    )
+    .execute();
 }

@@ -27,8 +27,11 @@ const ORDERS: Array<{ product: number; ago: number; fails?: string; producing?: 
  * one left in production is finished by the pipeline once the server runs.
  */
 export async function seed(db: DB, settings: Settings) {
-  const member = db.prepare('SELECT id, real_name, id_card FROM members WHERE member_tel = ?').get(DEMO_TEL) as
-    { id: number; real_name: string; id_card: string } | undefined;
+  const member = await db
+    .selectFrom('members')
+    .select(['id', 'real_name', 'id_card'])
+    .where('member_tel', '=', DEMO_TEL)
+    .executeTakeFirst();
   if (!member) return;
   // Production reads nothing of its host beyond these; the server itself is not built yet.
   const host = {
@@ -38,33 +41,34 @@ export async function seed(db: DB, settings: Settings) {
   } as unknown as FastifyInstance;
   const subject = encipherSubject(host, { name: member.real_name, id_card: member.id_card });
   const query = JSON.stringify(member.real_name ? { name: member.real_name } : {});
-  const ins = db.prepare(
-    `INSERT INTO report_orders (order_sn, member_id, product_id, product_json, amount, play_type, play_order_type,
-       pay_status, report_status, subject_enc, query_json, query_data, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 101, 102, 200, ?, ?, ?, '[]', ?, ?)`,
-  );
   const t = now();
   // Whatever source a test put in place, the demo orders come from the default one.
   const kept = setContentSource(null);
   try {
     for (const o of ORDERS) {
-      const product = findProduct(db, o.product);
+      const product = await findProduct(db, o.product);
       if (!product) continue;
       const at = t - o.ago;
-      const id = Number(
-        ins.run(
-          newOrderSn(new Date(at * 1000)),
-          member.id,
-          product.id,
-          JSON.stringify(product),
-          product.amount,
-          REPORT_STATUS.producing,
-          subject,
-          query,
-          at,
-          at,
-        ).lastInsertRowid,
-      );
+      const { id } = await db
+        .insertInto('report_orders')
+        .values({
+          order_sn: newOrderSn(new Date(at * 1000)),
+          member_id: member.id,
+          product_id: product.id,
+          product_json: JSON.stringify(product),
+          amount: product.amount,
+          play_type: 101,
+          play_order_type: 102,
+          pay_status: 200,
+          report_status: REPORT_STATUS.producing,
+          subject_enc: subject,
+          query_json: query,
+          query_data: '[]',
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       if (o.producing) continue;
       const reason = o.fails;
       setContentSource(
@@ -75,7 +79,7 @@ export async function seed(db: DB, settings: Settings) {
           : null,
       );
       // A combined order's later parts would come one delay on; the demo ones are long complete.
-      if ((await produce(host, id)) === 'partial') completeGroup(host, id);
+      if ((await produce(host, id)) === 'partial') await completeGroup(host, id);
     }
   } finally {
     setContentSource(kept);

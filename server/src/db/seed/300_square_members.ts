@@ -79,25 +79,19 @@ const PHOTO_TAG: [string, string, string] = ['照片已核验', '#ffffff', '#c93
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-export function seed(db: DB, settings: Settings) {
+export async function seed(db: DB, settings: Settings) {
   // Agencies that exist now (the demo agency and any seeded before this file).
-  const agencies = db
-    .prepare(
-      "SELECT invite_code FROM agencies WHERE status = 1 AND invite_code IS NOT NULL AND invite_code <> '' ORDER BY id",
-    )
-    .pluck()
-    .all() as string[];
+  const agencies = (
+    await db
+      .selectFrom('agencies')
+      .select('invite_code')
+      .where('status', '=', 1)
+      .where('invite_code', 'is not', null)
+      .where('invite_code', '<>', '')
+      .orderBy('id')
+      .execute()
+  ).map((r) => String(r.invite_code));
   const pwd = hashPassword(settings.seedPassword);
-  const ins = db.prepare(
-    `INSERT INTO members (member_tel, pwd_hash, member_username, member_avatar, background, member_sex, age, height, weight,
-       member_job, area, introduce, ideal, hobby, marriage, define, member_atlas, invite_code, is_show, auth_status,
-       complete_status, created_at)
-     VALUES (@tel, @pwd, @name, @avatar, @background, @sex, @age, @height, @weight, @job, @area, @introduce, @ideal, @hobby,
-       @marriage, @define, @atlas, @invite, @is_show, 1, 1, @created)`,
-  );
-  const tag = db.prepare(
-    'INSERT INTO member_tags (member_id, label, time, font_color, bg_color) VALUES (?, ?, ?, ?, ?)',
-  );
   const start = Math.floor(Date.UTC(2026, 0, 5) / 1000);
 
   for (let i = 0; i < 72; i++) {
@@ -115,37 +109,47 @@ export function seed(db: DB, settings: Settings) {
             .slice(0, 2 + (i % 4))
             .map((n) => `/cdn/members/album${((n + i) % 6) + 1}.svg`)
             .join(',');
-    const r = ins.run({
-      tel: `1390000${String(1000 + i)}`,
-      pwd,
-      name: SURNAMES[i % SURNAMES.length] + given[(i * 3) % given.length],
-      avatar: `/cdn/members/m${pad(avatarNo)}.svg`,
-      background: i % 3 === 0 ? '/cdn/members/bg1.svg' : '',
-      sex,
-      age: 23 + ((i * 7) % 15),
-      height,
-      weight,
-      job: JOBS[i % JOBS.length],
-      area: AREAS[i % AREAS.length],
-      introduce: INTRODUCE[i % INTRODUCE.length],
-      ideal: IDEAL[i % IDEAL.length],
-      hobby: HOBBY[i % HOBBY.length],
-      marriage: MARRIAGE[i % MARRIAGE.length],
-      define: DEFINE[i % DEFINE.length],
-      atlas: album,
-      // Two in three belong to an agency; the rest registered on their own.
-      invite: agencies.length && i % 3 !== 2 ? agencies[i % agencies.length] : '',
-      // A few members keep their profile out of the square.
-      is_show: i % 25 === 24 ? 0 : 1,
-      created: start + i * 36 * 3600,
-    });
-    const id = Number(r.lastInsertRowid);
+    const { id } = await db
+      .insertInto('members')
+      .values({
+        member_tel: `1390000${String(1000 + i)}`,
+        pwd_hash: pwd,
+        member_username: SURNAMES[i % SURNAMES.length] + given[(i * 3) % given.length],
+        member_avatar: `/cdn/members/m${pad(avatarNo)}.svg`,
+        background: i % 3 === 0 ? '/cdn/members/bg1.svg' : '',
+        member_sex: sex,
+        age: 23 + ((i * 7) % 15),
+        height,
+        weight,
+        member_job: JOBS[i % JOBS.length],
+        area: AREAS[i % AREAS.length],
+        introduce: INTRODUCE[i % INTRODUCE.length],
+        ideal: IDEAL[i % IDEAL.length],
+        hobby: HOBBY[i % HOBBY.length],
+        marriage: MARRIAGE[i % MARRIAGE.length],
+        define: DEFINE[i % DEFINE.length],
+        member_atlas: album,
+        // Two in three belong to an agency; the rest registered on their own.
+        invite_code: agencies.length && i % 3 !== 2 ? agencies[i % agencies.length] : '',
+        // A few members keep their profile out of the square.
+        is_show: i % 25 === 24 ? 0 : 1,
+        auth_status: 1,
+        complete_status: 1,
+        created_at: start + i * 36 * 3600,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const day = (k: number) => {
       const d = new Date((start + (i * 13 + k * 29) * 3600) * 1000);
       return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:00`;
     };
     const labels = TAGS.filter((_, k) => (i + k) % (k + 2) === 0);
-    for (const [k, [label, font, bg]] of labels.entries()) tag.run(id, label, day(k), font, bg);
-    if (i % 3 === 0) tag.run(id, PHOTO_TAG[0], day(9), PHOTO_TAG[1], PHOTO_TAG[2]);
+    const tags = [...labels.entries()].map(([k, [label, font, bg]]) => ({ label, time: day(k), font, bg }));
+    if (i % 3 === 0) tags.push({ label: PHOTO_TAG[0], time: day(9), font: PHOTO_TAG[1], bg: PHOTO_TAG[2] });
+    if (tags.length)
+      await db
+        .insertInto('member_tags')
+        .values(tags.map((t) => ({ member_id: id, label: t.label, time: t.time, font_color: t.font, bg_color: t.bg })))
+        .execute();
   }
 }

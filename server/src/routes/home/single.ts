@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { requireMember } from '../../plugins/session.ts';
 import { AppError } from '../../lib/envelope.ts';
 import { limiter } from '../../lib/ratelimit.ts';
 import { isIdCard } from '../../lib/face.ts';
 import { contentSource, type SubjectOrder } from '../../reports/source.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '../../lib/schema.ts';
 
 /**
  * The single-subject checks: education, vehicle licence, lawsuit and restriction. Each asks the
@@ -12,55 +13,40 @@ import { contentSource, type SubjectOrder } from '../../reports/source.ts';
  * mobile number and plate pass through memory alone: nothing here stores or logs them.
  */
 
-const ID_CARD = { type: 'string', pattern: '^[1-9][0-9]{16}[0-9Xx]$', maxLength: 18 } as const;
-const NAME = { type: 'string', minLength: 1, maxLength: 30, pattern: '\\S' } as const;
+const ID_CARD = (description: string) =>
+  Type.String({ pattern: '^[1-9][0-9]{16}[0-9Xx]$', maxLength: 18, description });
+const NAME = Type.String({ minLength: 1, maxLength: 30, pattern: '\\S', description: '姓名' });
 
 const schemas = {
-  degree: {
-    type: 'object',
-    required: ['cardNo', 'name'],
-    properties: {
-      cardNo: { ...ID_CARD, description: '身份证号码' },
-      name: { ...NAME, description: '姓名' },
-    },
-  },
-  driving: {
-    type: 'object',
-    required: ['plateNo', 'plateType'],
-    properties: {
-      // The owner's name is optional here; when given it is matched against the registration.
-      name: { type: 'string', maxLength: 30, description: '姓名' },
-      plateNo: {
-        type: 'string',
-        maxLength: 12,
-        pattern: '^[\\u4e00-\\u9fa5][A-Za-z][·.]?[A-Za-z0-9]{4,6}[\\u4e00-\\u9fa5]?$',
-        description: '车牌号',
-      },
-      plateType: { type: 'string', minLength: 1, maxLength: 20, pattern: '\\S', description: '车牌类型' },
-    },
-  },
-  lawsuit: {
-    type: 'object',
-    required: ['name', 'mobile', 'number'],
-    properties: {
-      name: { ...NAME, description: '姓名' },
-      mobile: { type: 'string', pattern: '^1[3-9][0-9]{9}$', maxLength: 11, description: '手机号' },
-      number: { ...ID_CARD, description: '身份证号码' },
-    },
-  },
-} as const;
+  degree: Type.Object({ cardNo: ID_CARD('身份证号码'), name: NAME }),
+  driving: Type.Object({
+    // The owner's name is optional here; when given it is matched against the registration.
+    name: Type.Optional(Type.String({ maxLength: 30, description: '姓名' })),
+    plateNo: Type.String({
+      maxLength: 12,
+      pattern: '^[\\u4e00-\\u9fa5][A-Za-z][·.]?[A-Za-z0-9]{4,6}[\\u4e00-\\u9fa5]?$',
+      description: '车牌号',
+    }),
+    plateType: Type.String({ minLength: 1, maxLength: 20, pattern: '\\S', description: '车牌类型' }),
+  }),
+  lawsuit: Type.Object({
+    name: NAME,
+    mobile: Type.String({ pattern: '^1[3-9][0-9]{9}$', maxLength: 11, description: '手机号' }),
+    number: ID_CARD('身份证号码'),
+  }),
+};
 
 /** Product ids of the data source whose content answers each check. */
 const PRODUCT = { degree: 2, driving: 4, lawsuit: 7 } as const;
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   // One allowance per member across the three checks: each look-up reveals data about a person.
-  const perMember = limiter(20, 3600);
+  const perMember = limiter(app.db, 'single-check', 20, 3600);
 
   /** Session and allowance come before the form, so a visitor learns nothing from the checks. */
   const admit = async (req: FastifyRequest) => {
     const m = requireMember(req);
-    if (!perMember.hit(String(m.id))) throw new AppError('查询过于频繁，请稍后再试');
+    if (!(await perMember.hit(String(m.id)))) throw new AppError('查询过于频繁，请稍后再试');
   };
 
   async function ask(kind: keyof typeof PRODUCT, subject: { name: string; [k: string]: unknown }) {
@@ -80,18 +66,18 @@ const routes: FastifyPluginAsync = async (app) => {
   };
 
   app.post('/home/degreeDetail', { preValidation: admit, schema: { body: schemas.degree } }, async (req) => {
-    const { cardNo, name } = req.body as { cardNo: string; name: string };
+    const { cardNo, name } = req.body;
     idCardOk(cardNo);
     return ask('degree', { name, id_card: cardNo.toUpperCase() });
   });
 
   app.post('/home/drivingCheckDetail', { preValidation: admit, schema: { body: schemas.driving } }, async (req) => {
-    const { name = '', plateNo, plateType } = req.body as { name?: string; plateNo: string; plateType: string };
+    const { name = '', plateNo, plateType } = req.body;
     return ask('driving', { name, plate: plateNo.toUpperCase(), plate_type: plateType });
   });
 
   app.post('/home/lawsuitDetail', { preValidation: admit, schema: { body: schemas.lawsuit } }, async (req) => {
-    const { name, mobile, number } = req.body as { name: string; mobile: string; number: string };
+    const { name, mobile, number } = req.body;
     idCardOk(number);
     return ask('lawsuit', { name, id_card: number.toUpperCase(), mobile });
   });

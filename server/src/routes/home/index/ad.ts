@@ -1,25 +1,38 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 
-const typeQuery = {
-  type: 'object',
-  properties: { type: { type: 'integer', minimum: 1, maximum: 99, default: 1, description: '类型' } },
-} as const;
+const typeQuery = Type.Object({
+  type: Type.Optional(Type.Integer({ minimum: 1, maximum: 99, default: 1, description: '类型' })),
+});
 
 /** The home page's banner carousel and notice ticker, newest arrangement first. */
-const routes: FastifyPluginAsync = async (app) => {
-  const banners = app.db.prepare('SELECT src, link FROM banners WHERE type = ? AND status = 1 ORDER BY sort DESC, id');
-  const notices = app.db.prepare(
-    'SELECT id, notice_title FROM notices WHERE type = ? AND status = 1 ORDER BY sort DESC, id',
-  );
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const banners = (type: number) =>
+    app.db
+      .selectFrom('banners')
+      .select(['src', 'link'])
+      .where('type', '=', type)
+      .where('status', '=', 1)
+      .orderBy('sort', 'desc')
+      .orderBy('id')
+      .execute();
+  const notices = (type: number) =>
+    app.db
+      .selectFrom('notices')
+      .select(['id', 'notice_title'])
+      .where('type', '=', type)
+      .where('status', '=', 1)
+      .orderBy('sort', 'desc')
+      .orderBy('id')
+      .execute();
 
   app.get('/home/index/ad', { schema: { querystring: typeQuery } }, async (req) => {
-    const { type } = req.query as { type: number };
-    return { code: 0, msg: 'ok', data: banners.all(type) };
+    const { type = 1 } = req.query;
+    return { code: 0, msg: 'ok', data: await banners(type) };
   });
 
   app.get('/home/index/notice', { schema: { querystring: typeQuery } }, async (req) => {
-    const { type } = req.query as { type: number };
-    return { code: 0, msg: 'ok', data: notices.all(type) };
+    const { type = 1 } = req.query;
+    return { code: 0, msg: 'ok', data: await notices(type) };
   });
 };
 export default routes;

@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 import type { DB } from '../../../db/index.ts';
+import { containsPattern, likeEscaped } from '../../../db/dialect.ts';
 
 export interface AgencyRow {
   id: number;
@@ -17,25 +18,22 @@ export interface AgencyRow {
   member_total: number;
 }
 
-const LIST_FIELDS = `a.id, a.name, a.avatar, a.bg_image, a.synthesis_score, a.invite_code, a.introduction, a.addr, a.phone,
-  a.wechat_num, a.wechat_img, a.created_at,
-  (SELECT COUNT(*) FROM members m WHERE m.agencies_id = a.id AND m.status = 1) AS member_total`;
-
 /** LIKE treats % and _ as wildcards; a name search must not. */
-export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+export const likePattern = containsPattern;
 
 /** Tags of several agencies in one query, by agency id. */
-export function tagsByAgency(
+export async function tagsByAgency(
   db: DB,
   ids: number[],
-): Map<number, Array<{ label: string; font_color: string; bg_color: string }>> {
+): Promise<Map<number, Array<{ label: string; font_color: string; bg_color: string }>>> {
   const out = new Map<number, Array<{ label: string; font_color: string; bg_color: string }>>();
   if (!ids.length) return out;
-  const rows = db
-    .prepare(
-      `SELECT agency_id, label, font_color, bg_color FROM agency_tags WHERE agency_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`,
-    )
-    .all(...ids) as Array<{ agency_id: number; label: string; font_color: string; bg_color: string }>;
+  const rows = await db
+    .selectFrom('agency_tags')
+    .select(['agency_id', 'label', 'font_color', 'bg_color'])
+    .where('agency_id', 'in', ids)
+    .orderBy('id')
+    .execute();
   for (const { agency_id, ...t } of rows) {
     if (!out.has(agency_id)) out.set(agency_id, []);
     out.get(agency_id)!.push(t);
@@ -56,14 +54,13 @@ export function agencyListRecord(
   };
 }
 
-const routes: FastifyPluginAsync = async (app) => {
-  const count = app.db
-    .prepare("SELECT COUNT(*) FROM agencies a WHERE a.status = 1 AND a.name LIKE ? ESCAPE '\\'")
-    .pluck();
-  const page = app.db.prepare(
-    `SELECT ${LIST_FIELDS} FROM agencies a WHERE a.status = 1 AND a.name LIKE ? ESCAPE '\\'
-     ORDER BY a.synthesis_score DESC, a.id LIMIT ? OFFSET ?`,
-  );
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db;
+  const listed = (like: string) =>
+    db
+      .selectFrom('agencies as a')
+      .where('a.status', '=', 1)
+      .where(likeEscaped(db, 'a.name', like));
 
   // The directory and the home page's agency section: best scores first, in a fixed order so
   // that pages never overlap.
@@ -71,28 +68,54 @@ const routes: FastifyPluginAsync = async (app) => {
     '/home/index/getAgenciesList',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1, description: '页码' },
-            size: { type: 'integer', minimum: 1, maximum: 100, default: 20, description: '每页数量' },
-            keyword: { type: 'string', maxLength: 50, default: '', description: '搜索内容' },
-          },
-        },
+        querystring: Type.Object({
+          page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1, description: '页码' })),
+          size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20, description: '每页数量' })),
+          keyword: Type.Optional(Type.String({ maxLength: 50, default: '', description: '搜索内容' })),
+        }),
       },
     },
     async (req) => {
-      const q = req.query as { page: number; size: number; keyword: string };
-      const like = likePattern(q.keyword.trim());
-      const rows = page.all(like, q.size, (q.page - 1) * q.size) as AgencyRow[];
-      const tags = tagsByAgency(
-        app.db,
+      const { page: at = 1, size = 20, keyword = '' } = req.query;
+      const like = likePattern(keyword.trim());
+      const rows: AgencyRow[] = await listed(like)
+        .select((eb) => [
+          'a.id',
+          'a.name',
+          'a.avatar',
+          'a.bg_image',
+          'a.synthesis_score',
+          'a.invite_code',
+          'a.introduction',
+          'a.addr',
+          'a.phone',
+          'a.wechat_num',
+          'a.wechat_img',
+          'a.created_at',
+          eb
+            .selectFrom('members as m')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('m.agencies_id', '=', 'a.id')
+            .where('m.status', '=', 1)
+            .$asScalar()
+            .as('member_total'),
+        ])
+        .orderBy('a.synthesis_score', 'desc')
+        .orderBy('a.id')
+        .limit(size)
+        .offset((at - 1) * size)
+        .execute();
+      const tags = await tagsByAgency(
+        db,
         rows.map((r) => r.id),
       );
+      const total = await listed(like)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       return {
         code: 0,
         msg: 'ok',
-        data: { list: rows.map((r) => agencyListRecord(r, tags.get(r.id))), total: count.get(like) as number },
+        data: { list: rows.map((r) => agencyListRecord(r, tags.get(r.id))), total: total.n },
       };
     },
   );

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { now, type DB } from '../../../db/index.ts';
 import { requireMember } from '../../../plugins/session.ts';
 import { uploadsDir } from '../../../plugins/uploads.ts';
@@ -9,7 +8,14 @@ import { issueCode, consumeCode } from '../../../lib/codes.ts';
 import { limiter } from '../../../lib/ratelimit.ts';
 import { hashPassword, randomToken, sha256 } from '../../../lib/crypto.ts';
 import { makeCaptcha } from '../../../lib/captcha.ts';
-import { addMemberRecordFields, ownMemberRecord, type MemberRow } from '../../../lib/member.ts';
+import {
+  addMemberRecordFields,
+  memberById,
+  memberByTel,
+  ownMemberRecord,
+  type MemberRow,
+} from '../../../lib/member.ts';
+import { oneOf, str, Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 
 const CAPTCHA_KIND = 'captcha';
 const CAPTCHA_TTL = 300;
@@ -22,13 +28,6 @@ const PWD_MAX = 32;
 const ALBUM_MAX = 3;
 const DEFINE_MAX = 3;
 const DEFINE_ITEM_MAX = 10;
-
-const str = (description: string, maxLength: number, extra: Record<string, unknown> = {}) => ({
-  type: 'string',
-  maxLength,
-  description,
-  ...extra,
-});
 
 /**
  * A profile is complete when others can judge it in the square: nickname, job, height, weight,
@@ -65,38 +64,45 @@ addMemberRecordFields(vipState);
 /** The number that a refused request names, for the per-number limits. */
 const telOf = (v: unknown) => String(v ?? '').trim();
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
-  const captchaPerClient = limiter(60, 600);
-  const sendPerClient = limiter(30, 3600);
-  const sendPerNumber = limiter(5, 600);
-  const sendPerNumberHourly = limiter(10, 3600);
-  const checkPerNumber = limiter(20, 600);
-  // Only the development server keeps captcha answers readable (for the e2e roads), as it keeps the outbox.
-  const devAnswers = new Map<string, { code: string; until: number }>();
-
-  const byTel = db.prepare('SELECT * FROM members WHERE member_tel = ? AND status = 1');
-  const agencyByCode = db.prepare(
-    'SELECT invite_code FROM agencies WHERE status = 1 AND invite_code = ? COLLATE NOCASE',
-  );
+  const captchaPerClient = limiter(db, 'captcha:client', 60, 600);
+  const sendPerClient = limiter(db, 'sms:client', 30, 3600);
+  const sendPerNumber = limiter(db, 'sms:number', 5, 600);
+  const sendPerNumberHourly = limiter(db, 'sms:number:hour', 10, 3600);
+  const checkPerNumber = limiter(db, 'sms:check', 20, 600);
 
   /** The agency code as stored, or a refusal when no agency has it; empty stays empty. */
-  function agencyCode(v: string | undefined): string {
+  async function agencyCode(v: string | undefined): Promise<string> {
     const code = String(v ?? '').trim();
     if (!code) return '';
-    const hit = agencyByCode.pluck().get(code) as string | undefined;
-    if (!hit) throw new AppError('机构邀请码不存在，请核对后重试');
-    return hit;
+    // As the embedded engine's NOCASE: ASCII letters in either case.
+    const hit = await db
+      .selectFrom('agencies')
+      .select('invite_code')
+      .where('status', '=', 1)
+      .where((eb) => eb(eb.fn('lower', ['invite_code']), '=', code.toLowerCase()))
+      .executeTakeFirst();
+    if (!hit?.invite_code) throw new AppError('机构邀请码不存在，请核对后重试');
+    return hit.invite_code;
   }
 
   /** A captcha is spent by any attempt, right or wrong: the page fetches a new one after a refusal. */
-  function spendCaptcha(ticket: string, answer: string) {
-    const row = db
-      .prepare('SELECT id, code_hash, expires_at, used FROM codes WHERE kind = ? AND ticket = ?')
-      .get(CAPTCHA_KIND, ticket) as { id: number; code_hash: string; expires_at: number; used: number } | undefined;
+  async function spendCaptcha(ticket: string, answer: string) {
+    const row = await db
+      .selectFrom('codes')
+      .select(['id', 'code_hash', 'expires_at', 'used'])
+      .where('kind', '=', CAPTCHA_KIND)
+      .where('ticket', '=', ticket)
+      .executeTakeFirst();
     if (!row || row.used || row.expires_at <= now()) throw new AppError('图形验证码已失效，请点击图片刷新');
-    db.prepare('UPDATE codes SET used = 1 WHERE id = ?').run(row.id);
-    devAnswers.delete(ticket);
+    const spent = await db
+      .updateTable('codes')
+      .set({ used: 1, dev_code: null })
+      .where('id', '=', row.id)
+      .where('used', '=', 0)
+      .executeTakeFirst();
+    if (!spent.numUpdatedRows) throw new AppError('图形验证码已失效，请点击图片刷新');
     if (row.code_hash !== sha256(answer.trim().toLowerCase())) throw new AppError('图形验证码错误');
   }
 
@@ -107,10 +113,10 @@ const routes: FastifyPluginAsync = async (app) => {
     if (pwd.length < PWD_MIN || pwd.length > PWD_MAX) throw new AppError(`密码长度须为${PWD_MIN}-${PWD_MAX}位`);
     if (/\s/.test(pwd)) throw new AppError('密码不能包含空格');
   }
-  function spendSms(tel: string, ticket: string, code: string) {
+  async function spendSms(tel: string, ticket: string, code: string) {
     if (!ticket) throw new AppError('请先获取短信验证码');
-    if (!checkPerNumber.hit(tel)) throw new AppError('验证次数过多，请稍后再试');
-    consumeCode(db, {
+    if (!(await checkPerNumber.hit(tel))) throw new AppError('验证次数过多，请稍后再试');
+    await consumeCode(db, {
       kind: SMS_KIND,
       target: tel,
       ticket,
@@ -121,14 +127,17 @@ const routes: FastifyPluginAsync = async (app) => {
   }
 
   app.get('/home/user/captcha', async (req) => {
-    if (!captchaPerClient.hit(req.ip)) throw new AppError('操作过于频繁，请稍后再试');
+    if (!(await captchaPerClient.hit(req.ip))) throw new AppError('操作过于频繁，请稍后再试');
     const { code, picture } = makeCaptcha();
-    const { ticket } = issueCode(db, { kind: CAPTCHA_KIND, target: '', client: req.ip, ttl: CAPTCHA_TTL, code });
-    if (app.settings.devOutbox) {
-      const t = Date.now();
-      for (const [k, v] of devAnswers) if (v.until <= t) devAnswers.delete(k);
-      devAnswers.set(ticket, { code, until: t + CAPTCHA_TTL * 1000 });
-    }
+    // Only the development server keeps captcha answers readable (for the e2e roads), as it keeps the outbox.
+    const { ticket } = await issueCode(db, {
+      kind: CAPTCHA_KIND,
+      target: '',
+      client: req.ip,
+      ttl: CAPTCHA_TTL,
+      code,
+      devCode: app.settings.devOutbox,
+    });
     return { code: 0, msg: 'ok', data: { captchaId: ticket, picPath: picture, expiresIn: CAPTCHA_TTL } };
   });
 
@@ -137,13 +146,20 @@ const routes: FastifyPluginAsync = async (app) => {
       '/dev/captcha',
       {
         schema: {
-          querystring: { type: 'object', required: ['captcha_id'], properties: { captcha_id: str('图形验证码', 100) } },
+          querystring: Type.Object({ captcha_id: str('图形验证码', 100) }),
         },
       },
       async (req) => {
-        const hit = devAnswers.get((req.query as { captcha_id: string }).captcha_id);
-        if (!hit || hit.until <= Date.now()) throw new AppError('图形验证码已失效');
-        return { code: 0, msg: 'ok', data: { code: hit.code } };
+        const hit = await db
+          .selectFrom('codes')
+          .select('dev_code')
+          .where('kind', '=', CAPTCHA_KIND)
+          .where('ticket', '=', req.query.captcha_id)
+          .where('used', '=', 0)
+          .where('expires_at', '>', now())
+          .executeTakeFirst();
+        if (!hit?.dev_code) throw new AppError('图形验证码已失效');
+        return { code: 0, msg: 'ok', data: { code: hit.dev_code } };
       },
     );
   }
@@ -152,57 +168,56 @@ const routes: FastifyPluginAsync = async (app) => {
     '/home/user/sendCode',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['tel', 'captcha', 'captcha_id'],
-          properties: {
-            tel: str('手机号码', 20, { minLength: 1 }),
-            captcha: str('图形验证码', 10, { minLength: 1 }),
-            captcha_id: str('图形验证码', 100, { minLength: 1 }),
-          },
-        },
+        body: Type.Object({
+          tel: str('手机号码', 20, { minLength: 1 }),
+          captcha: str('图形验证码', 10, { minLength: 1 }),
+          captcha_id: str('图形验证码', 100, { minLength: 1 }),
+        }),
       },
     },
     async (req) => {
-      const b = req.body as { tel: string; captcha: string; captcha_id: string };
+      const b = req.body;
       const tel = telOf(b.tel);
-      if (!sendPerClient.hit(req.ip)) throw new AppError('验证码发送过于频繁，请稍后再试');
-      spendCaptcha(b.captcha_id, b.captcha);
+      if (!(await sendPerClient.hit(req.ip))) throw new AppError('验证码发送过于频繁，请稍后再试');
+      await spendCaptcha(b.captcha_id, b.captcha);
       checkTel(tel);
-      if (!sendPerNumber.hit(tel) || !sendPerNumberHourly.hit(tel))
+      if (!(await sendPerNumber.hit(tel)) || !(await sendPerNumberHourly.hit(tel)))
         throw new AppError('该号码获取验证码过于频繁，请稍后再试');
-      const { code, ticket } = issueCode(db, { kind: SMS_KIND, target: tel, client: req.ip, ttl: SMS_TTL });
-      app.sms.send(tel, `【Velmora婚恋】您的验证码为${code}，${SMS_TTL / 60}分钟内有效，请勿泄露给他人。`);
+      const { code, ticket } = await issueCode(db, { kind: SMS_KIND, target: tel, client: req.ip, ttl: SMS_TTL });
+      await app.sms.send(tel, `【Velmora婚恋】您的验证码为${code}，${SMS_TTL / 60}分钟内有效，请勿泄露给他人。`);
       return { code: 0, msg: '短信验证码已发送，请注意查收', data: ticket };
     },
   );
 
-  const accountBody = {
-    type: 'object',
-    required: ['tel', 'sms_code', 'pwd'],
-    properties: {
-      tel: str('手机号码', 20, { minLength: 1 }),
-      sms_code: str('短信验证码', 12, { minLength: 1 }),
-      code_uid: str('短信验证码', 100),
-      pwd: str('密码', 64, { minLength: 1 }),
-      invite_code: str('机构邀请码', 32),
-    },
-  };
+  const accountBody = Type.Object({
+    tel: str('手机号码', 20, { minLength: 1 }),
+    sms_code: str('短信验证码', 12, { minLength: 1 }),
+    code_uid: Type.Optional(str('短信验证码', 100)),
+    pwd: str('密码', 64, { minLength: 1 }),
+    invite_code: Type.Optional(str('机构邀请码', 32)),
+  });
 
   app.post('/home/user/register', { schema: { body: accountBody } }, async (req) => {
-    const b = req.body as { tel: string; sms_code: string; code_uid?: string; pwd: string; invite_code?: string };
+    const b = req.body;
     const tel = telOf(b.tel);
     checkTel(tel);
     checkPwd(b.pwd);
-    const invite = agencyCode(b.invite_code);
+    const invite = await agencyCode(b.invite_code);
     // Only someone holding the number's code learns whether it is registered.
-    spendSms(tel, String(b.code_uid ?? ''), b.sms_code);
-    if (byTel.get(tel)) throw new AppError('该手机号码已注册，请直接登录');
+    await spendSms(tel, String(b.code_uid ?? ''), b.sms_code);
+    if (await memberByTel(db, tel)) throw new AppError('该手机号码已注册，请直接登录');
     const pwdHash = hashPassword(b.pwd);
     try {
-      db.prepare(
-        'INSERT INTO members (member_tel, pwd_hash, member_username, invite_code, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(tel, pwdHash, `用户${tel.slice(-4)}`, invite, now());
+      await db
+        .insertInto('members')
+        .values({
+          member_tel: tel,
+          pwd_hash: pwdHash,
+          member_username: `用户${tel.slice(-4)}`,
+          invite_code: invite,
+          created_at: now(),
+        })
+        .execute();
     } catch {
       // Two registrations of one number at once: the second finds it taken.
       throw new AppError('该手机号码已注册，请直接登录');
@@ -211,20 +226,21 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/home/user/reset', { schema: { body: accountBody } }, async (req) => {
-    const b = req.body as { tel: string; sms_code: string; code_uid?: string; pwd: string };
+    const b = req.body;
     const tel = telOf(b.tel);
     checkTel(tel);
     checkPwd(b.pwd);
-    spendSms(tel, String(b.code_uid ?? ''), b.sms_code);
-    const row = byTel.get(tel) as MemberRow | undefined;
+    await spendSms(tel, String(b.code_uid ?? ''), b.sms_code);
+    const row = await memberByTel(db, tel);
     if (!row) throw new AppError('该手机号码未注册');
     const token = req.headers['x-token'];
     const keep = typeof token === 'string' && req.member?.id === row.id ? sha256(token) : '';
-    db.transaction(() => {
-      db.prepare('UPDATE members SET pwd_hash = ? WHERE id = ?').run(hashPassword(b.pwd), row.id);
+    const pwdHash = hashPassword(b.pwd);
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('members').set({ pwd_hash: pwdHash }).where('id', '=', row.id).execute();
       // A new password ends every other session; the member changing it here stays logged in.
-      db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(row.id, keep);
-    })();
+      await trx.deleteFrom('sessions').where('member_id', '=', row.id).where('token_hash', '<>', keep).execute();
+    });
     return { code: 0, msg: '修改成功', data: null };
   });
 
@@ -232,9 +248,8 @@ const routes: FastifyPluginAsync = async (app) => {
     '/home/user/modifyMemberInfo',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
+        body: Type.Partial(
+          Type.Object({
             member_username: str('昵称', 20),
             member_avatar: str('头像', 300),
             background: str('背景图', 300),
@@ -248,16 +263,16 @@ const routes: FastifyPluginAsync = async (app) => {
             hobby: str('空闲时间的爱好', 200),
             define: str('个人定义', 40),
             marriage: str('我向往的婚恋', 100),
-            is_show: { type: 'integer', enum: [0, 1], description: '展示至婚恋广场' },
+            is_show: oneOf('integer', [0, 1], '展示至婚恋广场'),
             member_atlas: str('个人图册', 1000),
-          },
-        },
+          }),
+        ),
       },
     },
     async (req) => {
       const m = requireMember(req);
-      const b = req.body as Record<string, string | number | undefined>;
-      const text = (k: string, fallback: unknown) =>
+      const b = req.body;
+      const text = (k: keyof typeof b, fallback: unknown) =>
         b[k] === undefined ? String(fallback ?? '') : String(b[k]).trim();
       const next = {
         member_username: text('member_username', m.member_username),
@@ -275,7 +290,8 @@ const routes: FastifyPluginAsync = async (app) => {
         marriage: text('marriage', m.marriage),
         is_show: b.is_show === undefined ? Number(m.is_show) || 0 : Number(b.is_show),
         member_atlas: text('member_atlas', m.member_atlas),
-        invite_code: b.invite_code === undefined ? String(m.invite_code ?? '') : agencyCode(String(b.invite_code)),
+        invite_code:
+          b.invite_code === undefined ? String(m.invite_code ?? '') : await agencyCode(String(b.invite_code)),
       };
       if (!next.member_username) throw new AppError('请输入昵称');
       const defines = next.define.split(',');
@@ -290,47 +306,79 @@ const routes: FastifyPluginAsync = async (app) => {
       for (const p of [next.member_avatar, next.background, ...album])
         if (!pictureOk(p)) throw new AppError('图片地址无效，请重新上传');
       const complete = profileComplete(next) ? 1 : 0;
-      db.prepare(
-        `UPDATE members SET member_username = @member_username, member_avatar = @member_avatar, background = @background,
-           height = @height, weight = @weight, member_job = @member_job, area = @area, introduce = @introduce, ideal = @ideal,
-           hobby = @hobby, define = @define, marriage = @marriage, is_show = @is_show, member_atlas = @member_atlas,
-           invite_code = @invite_code, complete_status = @complete WHERE id = @id`,
-      ).run({ ...next, complete, id: m.id });
-      const row = db.prepare('SELECT * FROM members WHERE id = ?').get(m.id) as MemberRow;
-      return { code: 0, msg: '修改成功', data: ownMemberRecord(db, row) };
+      await db
+        .updateTable('members')
+        .set({ ...next, complete_status: complete })
+        .where('id', '=', m.id)
+        .execute();
+      const row = await memberById(db, m.id);
+      if (!row) throw new AppError('请先登录');
+      return { code: 0, msg: '修改成功', data: await ownMemberRecord(db, row) };
     },
   );
 
-  app.post('/home/user/deleteMember', async (req: FastifyRequest) => {
+  app.post('/home/user/deleteMember', async (req) => {
     const m = requireMember(req);
-    const row = db.prepare('SELECT * FROM members WHERE id = ?').get(m.id) as MemberRow;
+    const row = await memberById(db, m.id);
+    if (!row) throw new AppError('请先登录');
     const pictures = [row.member_avatar, row.background, ...String(row.member_atlas ?? '').split(',')]
       .map((p) => String(p ?? '').trim())
       .filter((p) => p.startsWith('/uploads/'));
-    db.transaction(() => {
+    await db.transaction().execute(async (trx) => {
       // The row stays (orders and payments point at it) but holds nothing personal and can never log in;
       // the number is free for a new registration.
-      db.prepare(
-        `UPDATE members SET member_tel = @tel, pwd_hash = @pwd, member_username = '已注销用户', member_avatar = '', background = '',
-           member_sex = 0, age = 0, birthday = '', height = '', weight = '', member_job = '', education = '', income = '', area = '',
-           introduce = '', ideal = '', hobby = '', marriage = '', define = '', member_atlas = '', invite_code = '', is_show = 0,
-           real_name = '', id_card = '', complete_status = 0, status = 0 WHERE id = @id`,
-      ).run({ id: m.id, tel: `deleted:${m.id}:${randomToken(6)}`, pwd: '!' });
-      db.prepare('DELETE FROM sessions WHERE member_id = ?').run(m.id);
-      db.prepare('DELETE FROM member_tags WHERE member_id = ?').run(m.id);
-      db.prepare("DELETE FROM codes WHERE target = ? AND kind LIKE 'sms:%'").run(row.member_tel);
-      const exists = (t: string) =>
-        !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(t);
-      for (const table of ['member_favorites', 'member_miai']) {
-        if (exists(table)) db.prepare(`DELETE FROM ${table} WHERE member_id = ? OR target_id = ?`).run(m.id, m.id);
+      await trx
+        .updateTable('members')
+        .set({
+          member_tel: `deleted:${m.id}:${randomToken(6)}`,
+          pwd_hash: '!',
+          member_username: '已注销用户',
+          member_avatar: '',
+          background: '',
+          member_sex: 0,
+          age: 0,
+          birthday: '',
+          height: '',
+          weight: '',
+          member_job: '',
+          education: '',
+          income: '',
+          area: '',
+          introduce: '',
+          ideal: '',
+          hobby: '',
+          marriage: '',
+          define: '',
+          member_atlas: '',
+          invite_code: '',
+          is_show: 0,
+          real_name: '',
+          id_card: '',
+          complete_status: 0,
+          status: 0,
+        })
+        .where('id', '=', m.id)
+        .execute();
+      await trx.deleteFrom('sessions').where('member_id', '=', m.id).execute();
+      await trx.deleteFrom('member_tags').where('member_id', '=', m.id).execute();
+      await trx.deleteFrom('codes').where('target', '=', row.member_tel).where('kind', 'like', 'sms:%').execute();
+      for (const table of ['member_favorites', 'member_miai'] as const) {
+        await trx
+          .deleteFrom(table)
+          .where((eb) => eb.or([eb('member_id', '=', m.id), eb('target_id', '=', m.id)]))
+          .execute();
       }
-      if (exists('face_checks')) db.prepare('DELETE FROM face_checks WHERE member_id = ?').run(m.id);
-    })();
+      await trx.deleteFrom('face_checks').where('member_id', '=', m.id).execute();
+    });
     const base = uploadsDir(app);
     for (const p of pictures) {
       const file = path.resolve(base, p.slice('/uploads/'.length));
       if (!file.startsWith(base + path.sep)) continue;
-      db.prepare('DELETE FROM uploads WHERE member_id = ? AND file = ?').run(m.id, path.relative(base, file));
+      await db
+        .deleteFrom('uploads')
+        .where('member_id', '=', m.id)
+        .where('file', '=', path.relative(base, file))
+        .execute();
       fs.rm(file, { force: true }, () => undefined);
     }
     return { code: 0, msg: '注销成功', data: null };

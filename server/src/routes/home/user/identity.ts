@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { now } from '../../../db/index.ts';
 import { requireMember } from '../../../plugins/session.ts';
 import { AppError } from '../../../lib/envelope.ts';
@@ -6,6 +5,7 @@ import { issueCode, consumeCode } from '../../../lib/codes.ts';
 import { limiter } from '../../../lib/ratelimit.ts';
 import { maskIdCard } from '../../../lib/member.ts';
 import { sha256 } from '../../../lib/crypto.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 import { decodeBase64Picture, devFaceProvider, isIdCard, readPicture, type FaceProvider } from '../../../lib/face.ts';
 
 const SMS_KIND = 'sms:auth';
@@ -33,30 +33,27 @@ function parseList(text: string): unknown[] {
   }
 }
 
-const routes: FastifyPluginAsync<{ faceProvider?: FaceProvider }> = async (app, opts) => {
+const routes: FastifyPluginAsyncTypebox<{ faceProvider?: FaceProvider }> = async (app, opts) => {
   const face = opts.faceProvider ?? devFaceProvider;
-  const sendGap = limiter(1, 60);
-  const sendHourly = limiter(10, 3600);
-  const checks = limiter(10, 600);
+  const sendGap = limiter(app.db, 'auth:send', 1, 60);
+  const sendHourly = limiter(app.db, 'auth:send:hour', 10, 3600);
+  const checks = limiter(app.db, 'auth:check', 10, 600);
 
   app.get(
     '/home/index/productDetail',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1, description: '产品编号' } },
-        },
+        querystring: Type.Object({ id: Type.Integer({ minimum: 1, description: '产品编号' }) }),
       },
     },
     async (req) => {
-      const { id } = req.query as { id: number };
-      const row = app.db
-        .prepare(
-          'SELECT id, title, sub_title, gallery, select_table, report_template, amount, form_data FROM products WHERE id = ? AND status = 1',
-        )
-        .get(id) as ProductRow | undefined;
+      const { id } = req.query;
+      const row: ProductRow | undefined = await app.db
+        .selectFrom('products')
+        .select(['id', 'title', 'sub_title', 'gallery', 'select_table', 'report_template', 'amount', 'form_data'])
+        .where('id', '=', id)
+        .where('status', '=', 1)
+        .executeTakeFirst();
       if (!row) throw new AppError('产品不存在或已下架');
       return {
         code: 0,
@@ -87,10 +84,10 @@ const routes: FastifyPluginAsync<{ faceProvider?: FaceProvider }> = async (app, 
     const m = requireMember(req);
     if (Number(m.auth_status) === 1) throw new AppError('账户已完成实名认证');
     const key = String(m.id);
-    if (!sendGap.hit(key)) throw new AppError('验证码发送过于频繁，请稍后再试');
-    if (!sendHourly.hit(key)) throw new AppError('今日验证码发送次数过多，请稍后再试');
-    const { code, ticket } = issueCode(app.db, { kind: SMS_KIND, target: m.member_tel, ttl: CODE_TTL });
-    app.sms.send(
+    if (!(await sendGap.hit(key))) throw new AppError('验证码发送过于频繁，请稍后再试');
+    if (!(await sendHourly.hit(key))) throw new AppError('今日验证码发送次数过多，请稍后再试');
+    const { code, ticket } = await issueCode(app.db, { kind: SMS_KIND, target: m.member_tel, ttl: CODE_TTL });
+    await app.sms.send(
       m.member_tel,
       `【Velmora婚恋】您的实名认证验证码为${code}，${CODE_TTL / 60}分钟内有效，请勿泄露给他人。`,
     );
@@ -104,34 +101,21 @@ const routes: FastifyPluginAsync<{ faceProvider?: FaceProvider }> = async (app, 
       // A face picture travels as Base64 text, larger than ordinary requests.
       bodyLimit: 8 * 1024 * 1024,
       schema: {
-        body: {
-          type: 'object',
-          required: ['auth_type'],
-          properties: {
-            auth_type: { type: 'integer', description: '核验类型' },
-            name: { type: 'string', maxLength: 40, description: '证件姓名' },
-            identityCard: { type: 'string', maxLength: 30, description: '证件号码' },
-            step: { type: 'integer', description: '核验方式' },
-            code_id: { type: 'string', maxLength: 100, description: '验证码' },
-            sms_code: { type: 'string', maxLength: 12, description: '短信验证码' },
-            img_base64: { type: 'string', description: '人脸图像' },
-            video_base64: { type: 'string', description: '人脸图像' },
-          },
-        },
+        body: Type.Object({
+          auth_type: Type.Integer({ description: '核验类型' }),
+          name: Type.Optional(Type.String({ maxLength: 40, description: '证件姓名' })),
+          identityCard: Type.Optional(Type.String({ maxLength: 30, description: '证件号码' })),
+          step: Type.Optional(Type.Integer({ description: '核验方式' })),
+          code_id: Type.Optional(Type.String({ maxLength: 100, description: '验证码' })),
+          sms_code: Type.Optional(Type.String({ maxLength: 12, description: '短信验证码' })),
+          img_base64: Type.Optional(Type.String({ description: '人脸图像' })),
+          video_base64: Type.Optional(Type.String({ description: '人脸图像' })),
+        }),
       },
     },
     async (req) => {
       const m = requireMember(req);
-      const b = req.body as {
-        auth_type: number;
-        name?: string;
-        identityCard?: string;
-        step?: number;
-        code_id?: string;
-        sms_code?: string;
-        img_base64?: string;
-        video_base64?: string;
-      };
+      const b = req.body;
       if (b.auth_type !== 101 && b.auth_type !== 102) throw new AppError('核验类型不正确');
       const verified = Number(m.auth_status) === 1;
       const name = String(b.name ?? '').trim();
@@ -155,11 +139,11 @@ const routes: FastifyPluginAsync<{ faceProvider?: FaceProvider }> = async (app, 
       if (picture.length > app.settings.uploadLimit) throw new AppError('人脸图像过大，请重新核验');
       const info = readPicture(picture);
       if (!info) throw new AppError('人脸图像无法识别，请重新核验');
-      if (!checks.hit(String(m.id))) throw new AppError('核验过于频繁，请稍后再试');
+      if (!(await checks.hit(String(m.id)))) throw new AppError('核验过于频繁，请稍后再试');
 
       // The code is spent only once the picture is known to be usable, so a bad capture costs no new code.
       if (b.auth_type === 101) {
-        consumeCode(app.db, {
+        await consumeCode(app.db, {
           kind: SMS_KIND,
           target: m.member_tel,
           ticket: String(b.code_id),
@@ -174,25 +158,41 @@ const routes: FastifyPluginAsync<{ faceProvider?: FaceProvider }> = async (app, 
       });
       if (!verdict.ok) throw new AppError(verdict.msg);
 
-      const id = app.db.transaction(() => {
-        const r = app.db
-          .prepare(
-            'INSERT INTO face_checks (member_id, auth_type, step, face_hash, provider, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(m.id, b.auth_type, step, sha256(picture.toString('base64')), face.name, now());
+      const id = await app.db.transaction().execute(async (trx) => {
+        const r = await trx
+          .insertInto('face_checks')
+          .values({
+            member_id: m.id,
+            auth_type: b.auth_type,
+            step,
+            face_hash: sha256(picture.toString('base64')),
+            provider: face.name,
+            created_at: now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         if (b.auth_type === 101) {
-          app.db
-            .prepare('UPDATE members SET auth_status = 1, real_name = ?, id_card = ? WHERE id = ?')
-            .run(name, idCard, m.id);
+          await trx
+            .updateTable('members')
+            .set({ auth_status: 1, real_name: name, id_card: idCard })
+            .where('id', '=', m.id)
+            .execute();
           const stamp = new Date().toISOString().slice(0, 19).replace('T', ' ');
-          app.db
-            .prepare(
-              "INSERT INTO member_tags (member_id, label, time, font_color, bg_color) SELECT ?, '实名已核验', ?, '#ffffff', '#3a7afe' WHERE NOT EXISTS (SELECT 1 FROM member_tags WHERE member_id = ? AND label = '实名已核验')",
-            )
-            .run(m.id, stamp, m.id);
+          const label = '实名已核验';
+          const tagged = await trx
+            .selectFrom('member_tags')
+            .select('id')
+            .where('member_id', '=', m.id)
+            .where('label', '=', label)
+            .executeTakeFirst();
+          if (!tagged)
+            await trx
+              .insertInto('member_tags')
+              .values({ member_id: m.id, label, time: stamp, font_color: '#ffffff', bg_color: '#3a7afe' })
+              .execute();
         }
-        return Number(r.lastInsertRowid);
-      })();
+        return r.id;
+      });
       return { code: 0, msg: b.auth_type === 101 ? '实名认证成功' : '人脸核验成功', data: id };
     },
   );

@@ -1,36 +1,32 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { createSession } from '../../../plugins/session.ts';
 import { verifyPassword } from '../../../lib/crypto.ts';
 import { AppError } from '../../../lib/envelope.ts';
-import { ownMemberRecord, type MemberRow } from '../../../lib/member.ts';
+import { memberByTel, ownMemberRecord } from '../../../lib/member.ts';
 import { limiter } from '../../../lib/ratelimit.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 
-const routes: FastifyPluginAsync = async (app) => {
-  const perNumber = limiter(app.settings.loginRateLimit, 60);
-  const perClient = limiter(app.settings.loginRateLimit * 3, 60);
-  const byTel = app.db.prepare('SELECT * FROM members WHERE member_tel = ? AND status = 1');
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const perNumber = limiter(app.db, 'login:number', app.settings.loginRateLimit, 60);
+  const perClient = limiter(app.db, 'login:client', app.settings.loginRateLimit * 3, 60);
 
   app.post(
     '/home/user/login',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['tel', 'pwd'],
-          properties: {
-            tel: { type: 'string', minLength: 1, maxLength: 20, description: '手机号码' },
-            pwd: { type: 'string', minLength: 1, maxLength: 64, description: '密码' },
-          },
-        },
+        body: Type.Object({
+          tel: Type.String({ minLength: 1, maxLength: 20, description: '手机号码' }),
+          pwd: Type.String({ minLength: 1, maxLength: 64, description: '密码' }),
+        }),
       },
     },
     async (req) => {
-      const { tel, pwd } = req.body as { tel: string; pwd: string };
-      if (!perClient.hit(req.ip) || !perNumber.hit(tel)) throw new AppError('登录尝试过于频繁，请一分钟后再试');
-      const row = byTel.get(tel.trim()) as MemberRow | undefined;
+      const { tel, pwd } = req.body;
+      if (!(await perClient.hit(req.ip)) || !(await perNumber.hit(tel)))
+        throw new AppError('登录尝试过于频繁，请一分钟后再试');
+      const row = await memberByTel(app.db, tel.trim());
       if (!row || !verifyPassword(pwd, row.pwd_hash)) throw new AppError('手机号码或密码错误');
-      perNumber.reset(tel);
-      const { token, expiresAt } = createSession(app, row.id);
+      await perNumber.reset(tel);
+      const { token, expiresAt } = await createSession(app, row.id);
       return { code: 0, msg: '登录成功', data: { token, expiresAt } };
     },
   );
@@ -38,7 +34,7 @@ const routes: FastifyPluginAsync = async (app) => {
   // Read by the pages without testing `code`: a visitor gets `{id: 0}` so no page sees undefined.
   app.get('/home/user/info', async (req) => {
     if (!req.member) return { code: 1, msg: '请先登录', data: { id: 0 } };
-    return { code: 0, msg: 'ok', data: ownMemberRecord(app.db, req.member) };
+    return { code: 0, msg: 'ok', data: await ownMemberRecord(app.db, req.member) };
   });
 };
 export default routes;

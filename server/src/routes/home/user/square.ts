@@ -1,10 +1,12 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import type { Statement } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { sql, type SqlBool } from 'kysely';
 import type { DB } from '../../../db/index.ts';
 import { now } from '../../../db/index.ts';
+import { containsPattern, existsOf, likeEscaped } from '../../../db/dialect.ts';
 import { AppError } from '../../../lib/envelope.ts';
 import { addMemberRecordFields } from '../../../lib/member.ts';
 import { requireMember } from '../../../plugins/session.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 
 /**
  * The marriage square and what hangs off it: the member cards, favourites, blind-date requests
@@ -13,9 +15,11 @@ import { requireMember } from '../../../plugins/session.ts';
  */
 
 const paging = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1, description: '页码' },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 20, description: '每页条数' },
-} as const;
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1, description: '页码' })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20, description: '每页条数' })),
+};
+
+type MarkTable = 'member_favorites' | 'member_miai';
 
 interface CardRow {
   id: number;
@@ -31,31 +35,58 @@ interface CardRow {
   agency_id: number | null;
   agency_name: string | null;
   agency_avatar: string | null;
-  member_favorite_status: number;
-  member_miai_status: number;
+  member_favorite_status: SqlBool;
+  member_miai_status: SqlBool;
 }
 
-// Columns of a member card; @viewer is the logged-in member (0 for a visitor).
-const CARD_COLUMNS = `
-  m.id, m.member_avatar, m.member_username, m.member_job, m.member_sex, m.height, m.weight, m.introduce,
-  m.age AS member_age, m.created_at,
-  a.id AS agency_id, a.name AS agency_name, a.avatar AS agency_avatar,
-  EXISTS (SELECT 1 FROM member_favorites f WHERE f.member_id = @viewer AND f.target_id = m.id) AS member_favorite_status,
-  EXISTS (SELECT 1 FROM member_miai q WHERE q.member_id = @viewer AND q.target_id = m.id) AS member_miai_status`;
-const AGENCY_JOIN = `LEFT JOIN agencies a ON m.invite_code <> '' AND a.invite_code = m.invite_code AND a.status = 1`;
+/** Members with their agency: the agency whose invitation code they registered with. */
+const withAgency = (db: DB) =>
+  db
+    .selectFrom('members as m')
+    .leftJoin('agencies as a', (join) =>
+      join.on('m.invite_code', '<>', '').onRef('a.invite_code', '=', 'm.invite_code').on('a.status', '=', 1),
+    );
 
-type Tag = { member_id: number; label: string; time: string; font_color: string; bg_color: string };
+/** Whether `viewer` (0 for a visitor) marked the member `m` in `table`. */
+const marked = (db: DB, table: MarkTable, viewer: number) =>
+  db
+    .selectFrom(`${table} as x` as 'member_favorites as x')
+    .select((eb) => eb.lit(1).as('one'))
+    .where('x.member_id', '=', viewer)
+    .where('x.target_id', '=', sql.ref<number>('m.id'));
+
+/** The columns of a member card, for `viewer`. */
+const cardColumns = (db: DB, viewer: number) =>
+  [
+    'm.id',
+    'm.member_avatar',
+    'm.member_username',
+    'm.member_job',
+    'm.member_sex',
+    'm.height',
+    'm.weight',
+    'm.introduce',
+    'm.age as member_age',
+    'm.created_at',
+    'a.id as agency_id',
+    'a.name as agency_name',
+    'a.avatar as agency_avatar',
+    existsOf(marked(db, 'member_favorites', viewer)).as('member_favorite_status'),
+    existsOf(marked(db, 'member_miai', viewer)).as('member_miai_status'),
+  ] as const;
+
+type Tag = { label: string; time: string; font_color: string; bg_color: string };
 
 /** Tags of several members in one query, by member id. */
-function tagsOf(db: DB, ids: number[]): Map<number, Omit<Tag, 'member_id'>[]> {
-  const out = new Map<number, Omit<Tag, 'member_id'>[]>();
+async function tagsOf(db: DB, ids: number[]): Promise<Map<number, Tag[]>> {
+  const out = new Map<number, Tag[]>();
   if (!ids.length) return out;
-  const rows = db
-    .prepare(
-      `SELECT member_id, label, time, font_color, bg_color FROM member_tags
-       WHERE member_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`,
-    )
-    .all(...ids) as Tag[];
+  const rows = await db
+    .selectFrom('member_tags')
+    .select(['member_id', 'label', 'time', 'font_color', 'bg_color'])
+    .where('member_id', 'in', ids)
+    .orderBy('id')
+    .execute();
   for (const { member_id, ...t } of rows) {
     const list = out.get(member_id) ?? [];
     list.push(t);
@@ -65,8 +96,8 @@ function tagsOf(db: DB, ids: number[]): Map<number, Omit<Tag, 'member_id'>[]> {
 }
 
 /** Rows as member card records, with their tags and the agency as `agencies_data`. */
-export function toCards(db: DB, rows: CardRow[]) {
-  const tags = tagsOf(
+export async function toCards(db: DB, rows: CardRow[]) {
+  const tags = await tagsOf(
     db,
     rows.map((r) => r.id),
   );
@@ -80,47 +111,58 @@ export function toCards(db: DB, rows: CardRow[]) {
   }));
 }
 
-/** LIKE pattern for a typed keyword, with its wildcards taken literally. */
-const likeOf = (kw: string) => `%${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** The marks of `viewer` in `table` whose member is still active. */
+const marksOf = (db: DB, table: MarkTable, viewer: number) =>
+  db
+    .selectFrom(`${table} as x` as 'member_favorites as x')
+    .innerJoin('members as m', (join) => join.onRef('m.id', '=', 'x.target_id').on('m.status', '=', 1))
+    .where('x.member_id', '=', viewer);
+
+async function countMarks(db: DB, table: MarkTable, viewer: number): Promise<number> {
+  const r = await marksOf(db, table, viewer)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
 
 /** The toggle behind both card actions: a first call adds the mark, a second removes it. */
-function toggle(app: FastifyInstance, table: 'member_favorites' | 'member_miai') {
-  const find = app.db.prepare(`SELECT id FROM ${table} WHERE member_id = ? AND target_id = ?`);
-  const remove = app.db.prepare(`DELETE FROM ${table} WHERE id = ?`);
-  const add = app.db.prepare(`INSERT OR IGNORE INTO ${table} (member_id, target_id, created_at) VALUES (?, ?, ?)`);
-  const target = app.db.prepare('SELECT id FROM members WHERE id = ? AND status = 1');
-  return app.db.transaction((viewer: number, id: number): 'added' | 'removed' => {
-    const row = find.get(viewer, id) as { id: number } | undefined;
-    if (row) {
-      remove.run(row.id);
-      return 'removed';
-    }
-    if (!target.get(id)) throw new AppError('该用户不存在');
-    add.run(viewer, id, now());
-    return 'added';
-  });
+function toggle(app: FastifyInstance, table: MarkTable) {
+  const t = table as 'member_favorites';
+  return (viewer: number, id: number): Promise<'added' | 'removed'> =>
+    app.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom(t)
+        .select('id')
+        .where('member_id', '=', viewer)
+        .where('target_id', '=', id)
+        .executeTakeFirst();
+      if (row) {
+        await trx.deleteFrom(t).where('id', '=', row.id).execute();
+        return 'removed';
+      }
+      const target = await trx
+        .selectFrom('members')
+        .select('id')
+        .where('id', '=', id)
+        .where('status', '=', 1)
+        .executeTakeFirst();
+      if (!target) throw new AppError('该用户不存在');
+      await trx
+        .insertInto(t)
+        .values({ member_id: viewer, target_id: id, created_at: now() })
+        .onConflict((oc) => oc.columns(['member_id', 'target_id']).doNothing())
+        .execute();
+      return 'added';
+    });
 }
 
-// One counter function for every server instance (the registry keeps functions, not instances);
-// statements are prepared once per database.
-const counterStatements = new WeakMap<DB, { fav: Statement; miai: Statement }>();
-function matchCounters(d: DB, row: { id: number }, out: Record<string, unknown>) {
-  let st = counterStatements.get(d);
-  if (!st) {
-    const count = (table: string) =>
-      d
-        .prepare(
-          `SELECT COUNT(*) FROM ${table} x JOIN members m ON m.id = x.target_id AND m.status = 1 WHERE x.member_id = ?`,
-        )
-        .pluck();
-    st = { fav: count('member_favorites'), miai: count('member_miai') };
-    counterStatements.set(d, st);
-  }
-  out.member_favorite_count = st.fav.get(row.id) as number;
-  out.member_miai_count = st.miai.get(row.id) as number;
+// One counter function for every server instance (the registry keeps functions, not instances).
+async function matchCounters(d: DB, row: { id: number }, out: Record<string, unknown>) {
+  out.member_favorite_count = await countMarks(d, 'member_favorites', row.id);
+  out.member_miai_count = await countMarks(d, 'member_miai', row.id);
 }
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
   addMemberRecordFields(matchCounters);
@@ -129,67 +171,62 @@ const routes: FastifyPluginAsync = async (app) => {
     '/home/user/squareUserList',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...paging,
-            invite_code: { type: 'string', maxLength: 32, description: '机构邀请码' },
-            keyword: { type: 'string', maxLength: 50, description: '关键词' },
-          },
-        },
+        querystring: Type.Object({
+          ...paging,
+          invite_code: Type.Optional(Type.String({ maxLength: 32, description: '机构邀请码' })),
+          keyword: Type.Optional(Type.String({ maxLength: 50, description: '关键词' })),
+        }),
       },
     },
     async (req) => {
-      const q = req.query as { page: number; pageSize: number; invite_code?: string; keyword?: string };
-      const where = ['m.is_show = 1', 'm.status = 1'];
-      const params: Record<string, unknown> = { viewer: req.member?.id ?? 0 };
+      const { page = 1, pageSize = 20, ...q } = req.query;
+      const viewer = req.member?.id ?? 0;
       const invite = (q.invite_code ?? '').trim();
-      if (invite) {
-        where.push('m.invite_code = @invite');
-        params.invite = invite;
-      }
       const kw = (q.keyword ?? '').trim();
+      let listed = withAgency(db).where('m.is_show', '=', 1).where('m.status', '=', 1);
+      if (invite) listed = listed.where('m.invite_code', '=', invite);
       if (kw) {
-        where.push(
-          `(m.member_username LIKE @kw ESCAPE '\\' OR m.member_job LIKE @kw ESCAPE '\\' OR m.area LIKE @kw ESCAPE '\\' OR CAST(m.id AS TEXT) = @kwRaw)`,
+        const like = containsPattern(kw);
+        listed = listed.where((eb) =>
+          eb.or([
+            likeEscaped(db, 'm.member_username', like),
+            likeEscaped(db, 'm.member_job', like),
+            likeEscaped(db, 'm.area', like),
+            eb(eb.cast<string>('m.id', 'text'), '=', kw),
+          ]),
         );
-        params.kw = likeOf(kw);
-        params.kwRaw = kw;
       }
-      const filter = where.join(' AND ');
-      const total = db.prepare(`SELECT COUNT(*) FROM members m WHERE ${filter}`).pluck().get(params) as number;
-      const rows = db
-        .prepare(
-          `SELECT ${CARD_COLUMNS} FROM members m ${AGENCY_JOIN} WHERE ${filter} ORDER BY m.id LIMIT @limit OFFSET @offset`,
-        )
-        .all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as CardRow[];
-      return { code: 0, msg: 'ok', data: { list: toCards(db, rows), total } };
+      const count = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const total = Number(count.n);
+      const rows: CardRow[] = await listed
+        .select(cardColumns(db, viewer))
+        .orderBy('m.id')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute();
+      return { code: 0, msg: 'ok', data: { list: await toCards(db, rows), total } };
     },
   );
 
   const actionSchema = {
-    body: {
-      type: 'object',
-      required: ['id'],
-      properties: { id: { type: 'integer', minimum: 1, description: '用户ID' } },
-    },
+    body: Type.Object({ id: Type.Integer({ minimum: 1, description: '用户ID' }) }),
   };
 
   const toggleFavorite = toggle(app, 'member_favorites');
   app.post('/home/user/doFavorite', { schema: actionSchema }, async (req) => {
     const me = requireMember(req);
-    const { id } = req.body as { id: number };
+    const { id } = req.body;
     if (id === me.id) throw new AppError('不可收藏自己');
-    const r = toggleFavorite(me.id, id);
+    const r = await toggleFavorite(me.id, id);
     return r === 'removed' ? { code: 0, msg: '取消成功', data: 1 } : { code: 0, msg: '收藏成功', data: null };
   });
 
   const toggleMiai = toggle(app, 'member_miai');
   app.post('/home/user/miai', { schema: actionSchema }, async (req) => {
     const me = requireMember(req);
-    const { id } = req.body as { id: number };
+    const { id } = req.body;
     if (id === me.id) throw new AppError('不可申请自己');
-    const r = toggleMiai(me.id, id);
+    const r = await toggleMiai(me.id, id);
     return r === 'removed' ? { code: 0, msg: '取消成功', data: 1 } : { code: 0, msg: '相亲成功', data: null };
   });
 
@@ -198,22 +235,21 @@ const routes: FastifyPluginAsync = async (app) => {
     ['/home/user/favoriteList', 'member_favorites'],
     ['/home/user/miaiList', 'member_miai'],
   ] as const) {
-    const count = db.prepare(
-      `SELECT COUNT(*) FROM ${table} x JOIN members m ON m.id = x.target_id AND m.status = 1 WHERE x.member_id = ?`,
-    );
-    const page = db.prepare(
-      `SELECT x.id AS mark_id, x.created_at AS marked_at, ${CARD_COLUMNS}
-       FROM ${table} x JOIN members m ON m.id = x.target_id AND m.status = 1 ${AGENCY_JOIN}
-       WHERE x.member_id = @viewer ORDER BY x.created_at DESC, x.id DESC LIMIT @limit OFFSET @offset`,
-    );
-    app.post(path, { schema: { body: { type: 'object', properties: paging } } }, async (req) => {
+    app.post(path, { schema: { body: Type.Object(paging) } }, async (req) => {
       const me = requireMember(req);
-      const b = (req.body ?? {}) as { page?: number; pageSize?: number };
-      const size = b.pageSize ?? 20;
-      const rows = page.all({ viewer: me.id, limit: size, offset: ((b.page ?? 1) - 1) * size }) as Array<
-        CardRow & { mark_id: number; marked_at: number }
-      >;
-      const cards = toCards(
+      // A request without a body has none to fill the defaults into.
+      const size = req.body?.pageSize ?? 20;
+      const rows = await marksOf(db, table, me.id)
+        .leftJoin('agencies as a', (join) =>
+          join.on('m.invite_code', '<>', '').onRef('a.invite_code', '=', 'm.invite_code').on('a.status', '=', 1),
+        )
+        .select(['x.id as mark_id', 'x.created_at as marked_at', ...cardColumns(db, me.id)])
+        .orderBy('x.created_at', 'desc')
+        .orderBy('x.id', 'desc')
+        .limit(size)
+        .offset(((req.body?.page ?? 1) - 1) * size)
+        .execute();
+      const cards = await toCards(
         db,
         rows.map(({ mark_id: _m, marked_at: _t, ...r }) => r),
       );
@@ -223,41 +259,66 @@ const routes: FastifyPluginAsync = async (app) => {
         created_at: r.marked_at,
         member_data: cards[i],
       }));
-      return { code: 0, msg: 'ok', data: { list, total: count.pluck().get(me.id) as number } };
+      return { code: 0, msg: 'ok', data: { list, total: await countMarks(db, table, me.id) } };
     });
   }
 
   // A member's public profile: never the number, wallet, identity or session data.
-  const profile = db.prepare(
-    `SELECT m.id, m.member_username, m.member_avatar, m.background, m.member_job, m.member_sex, m.height, m.weight,
-       m.age AS member_age, m.area, m.marriage, m.member_atlas, m.define, m.introduce, m.ideal, m.hobby, m.is_show,
-       m.created_at, a.id AS agency_id, a.name AS agency_name, a.avatar AS agency_avatar
-     FROM members m ${AGENCY_JOIN} WHERE m.id = ? AND m.status = 1`,
-  );
-  const related = db.prepare(
-    `SELECT EXISTS (SELECT 1 FROM member_favorites WHERE member_id = @viewer AND target_id = @id)
-         OR EXISTS (SELECT 1 FROM member_miai WHERE member_id = @viewer AND target_id = @id)`,
-  );
+  const profile = (id: number) =>
+    withAgency(db)
+      .select([
+        'm.id',
+        'm.member_username',
+        'm.member_avatar',
+        'm.background',
+        'm.member_job',
+        'm.member_sex',
+        'm.height',
+        'm.weight',
+        'm.age as member_age',
+        'm.area',
+        'm.marriage',
+        'm.member_atlas',
+        'm.define',
+        'm.introduce',
+        'm.ideal',
+        'm.hobby',
+        'm.is_show',
+        'm.created_at',
+        'a.id as agency_id',
+        'a.name as agency_name',
+        'a.avatar as agency_avatar',
+      ])
+      .where('m.id', '=', id)
+      .where('m.status', '=', 1)
+      .executeTakeFirst();
+  /** Whether `viewer` had marked `id` either way. */
+  const related = async (viewer: number, id: number) => {
+    for (const table of ['member_favorites', 'member_miai'] as const) {
+      const hit = await db
+        .selectFrom(table)
+        .select('id')
+        .where('member_id', '=', viewer)
+        .where('target_id', '=', id)
+        .executeTakeFirst();
+      if (hit) return true;
+    }
+    return false;
+  };
   app.get(
     '/home/user',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1, description: '用户ID' } },
-        },
+        querystring: Type.Object({ id: Type.Integer({ minimum: 1, description: '用户ID' }) }),
       },
     },
     async (req) => {
-      const { id } = req.query as { id: number };
-      const row = profile.get(id) as
-        (Record<string, unknown> & { is_show: number; agency_id: number | null }) | undefined;
+      const { id } = req.query;
+      const row = await profile(id);
       if (!row) throw new AppError('该用户不存在');
       const viewer = req.member?.id ?? 0;
       // A member who left the square is seen only by themselves and by those who had marked them.
-      if (!row.is_show && viewer !== id && !related.pluck().get({ viewer, id }))
-        throw new AppError('该用户暂未公开资料');
+      if (!row.is_show && viewer !== id && !(await related(viewer, id))) throw new AppError('该用户暂未公开资料');
       const { agency_id, agency_name, agency_avatar, is_show: _s, ...rest } = row;
       return {
         code: 0,
@@ -266,7 +327,7 @@ const routes: FastifyPluginAsync = async (app) => {
           ...rest,
           agencies_id: agency_id ?? 0,
           agencies_data: agency_id ? { id: agency_id, name: agency_name, avatar: agency_avatar } : null,
-          member_tag_list: tagsOf(db, [id]).get(id) ?? [],
+          member_tag_list: (await tagsOf(db, [id])).get(id) ?? [],
         },
       };
     },

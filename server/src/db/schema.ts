@@ -1,0 +1,272 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/**
+ * The database as the server sees it, one interface for both engines: every query is typed by
+ * it. A column with a default is `Generated` (an insert may leave it out). Times are Unix
+ * seconds unless named `_ms`; JSON is kept as text.
+ */
+export interface Database {
+  agencies: AgenciesTable;
+  agency_tags: AgencyTagsTable;
+  members: MembersTable;
+  member_tags: MemberTagsTable;
+  sessions: SessionsTable;
+  codes: CodesTable;
+  outbox: OutboxTable;
+  uploads: UploadsTable;
+  banners: BannersTable;
+  notices: NoticesTable;
+  products: ProductsTable;
+  face_checks: FaceChecksTable;
+  report_orders: ReportOrdersTable;
+  member_favorites: MarksTable;
+  member_miai: MarksTable;
+  rate_limits: RateLimitsTable;
+  report_jobs: ReportJobsTable;
+  secrets: SecretsTable;
+  _seeds: SeedsTable;
+  _locks: LocksTable;
+}
+
+type Text = Generated<string>;
+type Int = Generated<number>;
+
+export interface AgenciesTable {
+  id: Generated<number>;
+  name: string;
+  avatar: Text;
+  bg_image: Text;
+  synthesis_score: Generated<number>;
+  invite_code: string | null;
+  introduction: Text;
+  addr: Text;
+  phone: Text;
+  wechat_num: Text;
+  wechat_img: Text;
+  detail_desc: Text;
+  status: Int;
+  created_at: Int;
+}
+
+export interface AgencyTagsTable {
+  id: Generated<number>;
+  agency_id: number;
+  label: string;
+  font_color: Text;
+  bg_color: Text;
+}
+
+export interface MembersTable {
+  id: Generated<number>;
+  member_tel: string;
+  pwd_hash: string;
+  member_username: Text;
+  member_avatar: Text;
+  background: Text;
+  member_sex: Int;
+  age: Int;
+  birthday: Text;
+  height: Text;
+  weight: Text;
+  member_job: Text;
+  education: Text;
+  income: Text;
+  area: Text;
+  introduce: Text;
+  ideal: Text;
+  hobby: Text;
+  marriage: Text;
+  define: Text;
+  member_atlas: Text;
+  invite_code: Text;
+  is_show: Int;
+  auth_status: Int;
+  real_name: Text;
+  id_card: Text;
+  complete_status: Int;
+  is_agencies: Int;
+  agencies_id: number | null;
+  ag_id: number | null;
+  member_level_id: Int;
+  vip_end_time: Int;
+  total_balance: Int;
+  coins: Int;
+  status: Int;
+  created_at: Int;
+}
+
+export interface MemberTagsTable {
+  id: Generated<number>;
+  member_id: number;
+  label: string;
+  time: Text;
+  font_color: Text;
+  bg_color: Text;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  member_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+/** SMS codes and picture captchas: stored hashed, single-use, expiring. */
+export interface CodesTable {
+  id: Generated<number>;
+  kind: string;
+  target: string;
+  code_hash: string;
+  ticket: Text;
+  client: Text;
+  expires_at: number;
+  used: Int;
+  tries: Int;
+  /** The answer in clear, kept only by a development server (DEV_OUTBOX) for the e2e roads. */
+  dev_code: string | null;
+  created_at: number;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  channel: string;
+  recipient: string;
+  subject: Text;
+  body: string;
+  attachment: string | null;
+  created_at: number;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  member_id: number | null;
+  file: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  type: Int;
+  src: string;
+  link: Text;
+  sort: Int;
+  status: Int;
+  created_at: Int;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  type: Int;
+  notice_title: string;
+  content: Text;
+  sort: Int;
+  status: Int;
+  created_at: Int;
+}
+
+export interface ProductsTable {
+  id: number;
+  title: string;
+  sub_title: Text;
+  gallery: Text;
+  /** JSON list of the items the report covers. */
+  select_table: Text;
+  report_template: Text;
+  /** Hundredths of a verification coin. */
+  amount: Int;
+  /** JSON list of form fields. */
+  form_data: Text;
+  status: Int;
+  sort: Int;
+}
+
+export interface FaceChecksTable {
+  id: Generated<number>;
+  member_id: number;
+  auth_type: number;
+  step: Int;
+  face_hash: string;
+  provider: Text;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface ReportOrdersTable {
+  id: Generated<number>;
+  order_sn: string;
+  member_id: number;
+  product_id: number;
+  product_json: string;
+  amount: Int;
+  play_type: Int;
+  play_order_type: Int;
+  pay_status: Int;
+  report_status: Int;
+  is_group: Int;
+  schedule: Generated<number>;
+  auth_id: Text;
+  subject_enc: Text;
+  query_json: Text;
+  query_data: Text;
+  content: string | null;
+  extra: string | null;
+  total_score: number | null;
+  qr_code: Text;
+  report_show: Int;
+  report_effect_img: Text;
+  error_info: Text;
+  hidden: Int;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Favourites and blind-date requests: one row per (member, target). */
+export interface MarksTable {
+  id: Generated<number>;
+  member_id: number;
+  target_id: number;
+  created_at: number;
+}
+
+/** Fixed-window counters of the rate limits, shared by every instance. */
+export interface RateLimitsTable {
+  key: string;
+  n: number;
+  until_ms: number;
+}
+
+/**
+ * Report production as jobs: `produce` takes an order from 1 on, `complete` brings the later
+ * parts of a combined order. An instance claims a due job by setting `claimed_until_ms`.
+ */
+export interface ReportJobsTable {
+  id: Generated<number>;
+  order_id: number;
+  kind: 'produce' | 'complete';
+  due_ms: number;
+  claimed_until_ms: Generated<number>;
+  attempts: Int;
+}
+
+/** Generated secrets of a deployment whose settings do not name them. */
+export interface SecretsTable {
+  name: string;
+  value: string;
+}
+
+export interface SeedsTable {
+  name: string;
+  at: number;
+}
+
+/** One row per named lock; writing it takes the lock on SQLite. */
+export interface LocksTable {
+  name: string;
+  at: number;
+}
+
+export type MemberRow = Selectable<MembersTable>;
+export type OrderRow = Selectable<ReportOrdersTable>;
+export type NewMember = Insertable<MembersTable>;

@@ -1,0 +1,52 @@
+import crypto from 'node:crypto';
+import { sql } from 'kysely';
+import { buildApp as build, type BuildOptions } from '../src/app.ts';
+
+/**
+ * The suite runs on the embedded engine, or on PostgreSQL when TEST_DATABASE_URL names a
+ * server (CI sets it). On PostgreSQL every data folder gets a schema of its own, so each test
+ * starts on a fresh database as it does with a fresh SQLite file, and a restart on the same
+ * folder finds its data again.
+ */
+export const testPgUrl = process.env.TEST_DATABASE_URL ?? '';
+
+export const schemaFor = (dataDir: string) =>
+  `t_${crypto.createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`;
+
+export function buildApp(opts: BuildOptions = {}) {
+  if (!testPgUrl || opts.settings?.databaseUrl !== undefined) return build(opts);
+  const dataDir = opts.settings?.dataDir ?? crypto.randomUUID();
+  return build({ ...opts, settings: { databaseUrl: testPgUrl, databaseSchema: schemaFor(dataDir), ...opts.settings } });
+}
+
+type App = Awaited<ReturnType<typeof build>>;
+
+/** Test SQL with `?` placeholders, run through the data layer on whichever engine the app has. */
+function query(text: string, params: unknown[]) {
+  const parts = text.split('?');
+  return sql<Record<string, unknown>>(Object.assign(parts, { raw: parts }), ...params);
+}
+
+export async function rows<T = Record<string, any>>(app: App, text: string, ...params: unknown[]): Promise<T[]> {
+  return (await query(text, params).execute(app.db)).rows as T[];
+}
+
+export async function one<T = Record<string, any>>(app: App, text: string, ...params: unknown[]) {
+  return (await rows<T>(app, text, ...params))[0];
+}
+
+/** The first column of the first row. */
+export async function value<T = any>(app: App, text: string, ...params: unknown[]): Promise<T> {
+  const r = await one<Record<string, unknown>>(app, text, ...params);
+  return (r ? Object.values(r)[0] : undefined) as T;
+}
+
+/** The first column of every row. */
+export async function column<T = any>(app: App, text: string, ...params: unknown[]): Promise<T[]> {
+  return (await rows<Record<string, unknown>>(app, text, ...params)).map((r) => Object.values(r)[0] as T);
+}
+
+/** Runs a statement; answers the rows it changed. */
+export async function run(app: App, text: string, ...params: unknown[]): Promise<number> {
+  return Number((await query(text, params).execute(app.db)).numAffectedRows ?? 0);
+}

@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { buildApp, testPgUrl, value } from './db.ts';
+import { contentSource, setContentSource } from '../src/reports/source.ts';
+
+/**
+ * Two server instances on one PostgreSQL database and one shared file folder, as behind a load
+ * balancer. Runs where TEST_DATABASE_URL names a PostgreSQL server (CI); skipped otherwise.
+ */
+type App = Awaited<ReturnType<typeof buildApp>>;
+let a: App;
+let b: App;
+
+const call = (app: App, method: 'GET' | 'POST', url: string, token?: string, payload?: object) =>
+  app
+    .inject({ method, url: `/api${url}`, payload, headers: token ? { 'x-token': token } : {} })
+    .then((r) => JSON.parse(r.body));
+
+describe.skipIf(!testPgUrl)('two instances on one PostgreSQL database', () => {
+  beforeAll(async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-two-'));
+    const settings = { dataDir, reportDelay: 0, loginRateLimit: 4, jobPoll: 50 };
+    // Started together: the migrations and seeds run once, under their locks.
+    [a, b] = await Promise.all([buildApp({ settings, logger: false }), buildApp({ settings, logger: false })]);
+  });
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+  });
+
+  it('seeded once and share the generated key', async () => {
+    expect(await value(a, "SELECT COUNT(*) FROM members WHERE member_tel = '13800000001'")).toBe(1);
+    expect(await value(a, 'SELECT COUNT(*) FROM products WHERE id = 19')).toBe(1);
+    expect(a.settings.queryCipherKey).toMatch(/^[0-9a-f]{64}$/);
+    expect(b.settings.queryCipherKey).toBe(a.settings.queryCipherKey);
+  });
+
+  it('a session made on one works on the other', async () => {
+    const login = await call(a, 'POST', '/home/user/login', undefined, { tel: '13800000002', pwd: 'Velmora2026' });
+    expect(login.code).toBe(0);
+    const info = await call(b, 'GET', '/home/user/info', login.data.token);
+    expect(info).toMatchObject({ code: 0, data: { member_tel: '13800000002' } });
+  });
+
+  it('a rate limit counts the attempts made on both', async () => {
+    const tel = '13800000003';
+    const wrong = (app: App) => call(app, 'POST', '/home/user/login', undefined, { tel, pwd: 'wrong-password' });
+    // Four attempts allowed per number and minute, made alternately on the two instances.
+    for (const app of [a, b, a, b]) expect((await wrong(app)).msg).toBe('手机号码或密码错误');
+    expect((await wrong(a)).msg).toBe('登录尝试过于频繁，请一分钟后再试');
+    expect((await wrong(b)).msg).toBe('登录尝试过于频繁，请一分钟后再试');
+  });
+
+  it('a report ordered through one is produced once, whichever instance takes it', async () => {
+    const tel = '13800000001';
+    const token = (await call(b, 'POST', '/home/user/login', undefined, { tel, pwd: 'Velmora2026' })).data.token;
+    const base = await contentSource();
+    const produced: string[] = [];
+    const kept = setContentSource(async (productId, order) => {
+      produced.push(order.order_sn);
+      // Slow enough that both instances' pollers see the job due meanwhile.
+      await new Promise((r) => setTimeout(r, 150));
+      return base(productId, order);
+    });
+    try {
+      const member = await value<number>(a, 'SELECT id FROM members WHERE member_tel = ?', tel);
+      const sns: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const check = await value<number>(
+          a,
+          'INSERT INTO face_checks (member_id, auth_type, step, face_hash, provider, created_at) VALUES (?, 102, 1, ?, ?, ?) RETURNING id',
+          member,
+          'f'.repeat(64),
+          'test',
+          Math.floor(Date.now() / 1000),
+        );
+        const placed = await call(a, 'POST', '/home/user/synthesize', token, {
+          productID: 2,
+          auth_id: check,
+          playOrderType: 102,
+        });
+        expect(placed.code).toBe(0);
+        sns.push(placed.data.order_sn);
+      }
+      for (const sn of sns) {
+        let status = 1;
+        for (let i = 0; i < 200 && status === 1; i++) {
+          status = (await call(b, 'POST', '/home/user/reportDetail', token, { order_sn: sn })).data.report_status;
+          if (status === 1) await new Promise((r) => setTimeout(r, 25));
+        }
+        expect(status).toBe(2);
+      }
+      // Both instances kept polling meanwhile; give them time to do it wrong.
+      await new Promise((r) => setTimeout(r, 400));
+      for (const sn of sns) expect(produced.filter((s) => s === sn)).toHaveLength(1);
+      expect(await value(a, 'SELECT COUNT(*) FROM report_jobs')).toBe(0);
+      // The picture was written to the shared folder and is served by the other instance too.
+      const img = (await call(a, 'POST', '/home/user/reportDetail', token, { order_sn: sns[0] })).data
+        .report_effect_img as string;
+      expect((await b.inject({ url: img })).statusCode).toBe(200);
+    } finally {
+      setContentSource(kept);
+    }
+  });
+});
