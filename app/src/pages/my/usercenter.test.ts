@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach } from 'vitest';
+import { describe, it, expect, afterEach, vi } from 'vitest';
 import { until } from '@/pages/index/smscode.test-helpers';
 import { headerKind } from './usercenter.vue';
 import { startServer, startClient, type Server } from '../../../test/harness';
@@ -110,15 +110,35 @@ describe('user centre page', () => {
   });
 
   it('reminds an incomplete member once per cache lifetime, a second after the record arrives', async () => {
-    const { c } = await openUc('13800000002');
-    expect(c.app.getCache('showShiming')).toBe(1);
-    expect(document.body.querySelector('.profile-reminder__title')).toBeNull();
-    await new Promise((r) => setTimeout(r, 1050));
-    await c.settle();
-    expect(document.body.querySelector('.profile-reminder__title')?.textContent).toBe('完善个人信息');
-    (document.body.querySelector('.profile-reminder__btn') as HTMLElement).click();
-    await c.settle(10);
-    expect(c.nav.top!.route.path).toBe('vlmrmember/my/update');
+    // The reminder's one-second wait is held here, so a slow machine cannot let it pass early.
+    const held: Array<() => void> = [];
+    const realTimeout = globalThis.setTimeout;
+    const spy = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((
+      fn: () => void,
+      ms?: number,
+      ...args: unknown[]
+    ) => {
+      if (ms === 1000) {
+        held.push(fn);
+        return 0;
+      }
+      return realTimeout(fn, ms, ...args);
+    }) as typeof setTimeout);
+    try {
+      const { c } = await openUc('13800000002');
+      expect(c.app.getCache('showShiming')).toBe(1);
+      await c.settle();
+      expect(document.body.querySelector('.profile-reminder__title')).toBeNull();
+      expect(held.length).toBeGreaterThan(0);
+      held.splice(0).forEach((fn) => fn());
+      await c.settle();
+      expect(document.body.querySelector('.profile-reminder__title')?.textContent).toBe('完善个人信息');
+      (document.body.querySelector('.profile-reminder__btn') as HTMLElement).click();
+      await c.settle(10);
+      expect(c.nav.top!.route.path).toBe('vlmrmember/my/update');
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('pull-down asks for the record again and takes the answer', async () => {
