@@ -10,7 +10,7 @@ async function dismiss(page: Page, text: string) {
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(dialog(page)).toHaveCount(0);
 }
-const form = (page: Page) => page.locator('.kit-page[data-route="tessarox/reprodAll/form_list"]');
+const form = (page: Page) => page.locator('.kit-page[data-route="tessarox/reprodAll/form_list"]:visible');
 
 async function fillPerson(page: Page, name: string, idCard: string) {
   const f = form(page);
@@ -133,5 +133,36 @@ test.describe('the report query road', () => {
     await dismiss(page, '支付失败');
     await expect(page).toHaveURL(/#\/tessarox\/order\/detail\?order_sn=\w+$/);
     await expect(topPage(page)).toContainText('未付款');
+  });
+
+  test('a select field and a plate entered through the keyboard reach the order', async ({ page }) => {
+    await loginAs(page, '13800000001');
+    await page.goto('/');
+    await openRoute(page, 'tessarox/reprodAll/form_list?sftype=0&id=1&type=301');
+    const f = form(page);
+    await expect(f.getByRole('radiogroup', { name: '支付方式' })).toHaveCount(0);
+    await fillPerson(page, '林清', '330106199701012348');
+    await f.getByRole('button', { name: '立即查询' }).click();
+    await expect(page.locator('.van-toast:visible')).toContainText('请选择查询范围');
+    await f.getByRole('button', { name: /^查询范围/ }).click();
+    // The first option is a choice of its own.
+    await page.locator('.van-picker').getByRole('button', { name: '确定' }).click();
+    await expect(f.getByRole('button', { name: '查询范围：近一年' })).toBeVisible();
+    await f.getByRole('button', { name: '立即查询' }).click();
+    await expectReport(page);
+
+    await openRoute(page, 'tessarox/reprodAll/form_list?sftype=0&id=4&type=102');
+    await fillPerson(page, '林清', '330106199701012348');
+    await form(page)
+      .getByRole('button', { name: /^车牌号/ })
+      .click();
+    const sheet = page.locator('.fl-plate');
+    await expect(sheet).toContainText('历史查询');
+    for (const k of ['浙', 'A', '1', '2', '3', '4', '5']) await sheet.locator(`[data-key="${k}"]`).click();
+    await page.screenshot({ path: test.info().outputPath('plate.png') });
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await expect(form(page).getByRole('button', { name: '车牌号：浙A12345' })).toBeVisible();
+    await form(page).getByRole('button', { name: '立即查询' }).click();
+    await expectReport(page);
   });
 });
