@@ -25,7 +25,7 @@ const orderBody = Type.Object(
     queryData: Type.Optional(Type.String({ maxLength: 50_000, description: '查询资料' })),
   },
   // The product's own field keys carry the entries.
-  { additionalProperties: Type.String({ maxLength: 100, description: '查询资料' }) },
+  { additionalProperties: Type.String({ maxLength: 100, description: '查询资料' }), maxProperties: 40 },
 );
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
