@@ -16,6 +16,8 @@ export interface SiteConfig {
   docHost: string;
   /** Host of the single-subject report agreement (/app/shuma/...). */
   shumaHost: string;
+  /** Host of the report service's agreement (/files/fuwu.html). */
+  reportDocHost: string;
   /** Key (hex) of the enciphered list fields. */
   cipherKey: string;
 }
@@ -44,6 +46,7 @@ function defaults(): SiteConfig {
     uploadHost: (env.VITE_UPLOAD_HOST as string | undefined) ?? api,
     docHost: (env.VITE_DOC_HOST as string | undefined) ?? api,
     shumaHost: (env.VITE_SHUMA_HOST as string | undefined) ?? api,
+    reportDocHost: (env.VITE_REPORT_DOC_HOST as string | undefined) ?? api,
     cipherKey: (env.VITE_QUERY_CIPHER_KEY as string | undefined) ?? '',
   };
 }
@@ -63,6 +66,8 @@ export const cdn = (p: string) => `${site.staticHost}${p.startsWith('/') ? '' : 
 export const doc = (p: string) => `${site.docHost}${p.startsWith('/') ? '' : '/'}${p}`;
 /** A document on the single-subject agreement host. */
 export const shumaDoc = (p: string) => `${site.shumaHost}${p.startsWith('/') ? '' : '/'}${p}`;
+/** A document on the report service's agreement host. */
+export const reportDoc = (p: string) => `${site.reportDocHost}${p.startsWith('/') ? '' : '/'}${p}`;
 /** An uploaded or stored picture: paths from the server become addresses on the upload host. */
 export function mediaUrl(p: string | null | undefined): string {
   if (!p) return '';

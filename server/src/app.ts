@@ -12,6 +12,8 @@ import hosts from './plugins/hosts.ts';
 import dev from './plugins/dev.ts';
 import { registerSecurity } from './plugins/security.ts';
 import { outboxSms, type SmsProvider } from './lib/outbox.ts';
+import { sandboxProvider, sandboxSecret, type PaymentProvider } from './lib/payment.ts';
+import paySandbox from './plugins/paysandbox.ts';
 import type { MemberRow } from './lib/member.ts';
 
 declare module 'fastify' {
@@ -22,6 +24,8 @@ declare module 'fastify' {
     dbEngine: Engine;
     settings: Settings;
     sms: SmsProvider;
+    /** The payment provider: prepays out, verified notifications in. */
+    payment: PaymentProvider;
   }
   interface FastifyRequest {
     member: MemberRow | null;
@@ -45,6 +49,8 @@ export interface BuildOptions {
   /** ':memory:' for tests that need no file (embedded engine). */
   dbFile?: string;
   logger?: boolean;
+  /** A payment provider in place of the sandbox. */
+  payment?: PaymentProvider;
 }
 
 /**
@@ -64,6 +70,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('dbEngine', engine);
   app.decorate('settings', settings);
   app.decorate('sms', outboxSms(db));
+  app.decorate('payment', opts.payment ?? sandboxProvider(await sandboxSecret(db, settings)));
   // Work to run when the server closes (timers of background jobs and the like) is an onClose
   // hook of the plugin that started it; the database closes after them all.
   app.addHook('onClose', async () => {
@@ -82,6 +89,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     await app.register(mod.default, { prefix: '/api' });
   }
   await app.register(dev);
+  await app.register(paySandbox);
   await app.register(hosts);
   return app;
 }

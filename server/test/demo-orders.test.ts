@@ -78,7 +78,7 @@ describe('demo orders of a fresh data folder', () => {
       expect(pic.statusCode).toBe(200);
       expect(pic.body).toContain(o.order_sn);
       expect(pic.body).toContain('林*');
-      expect(pic.body).not.toContain('330106199701012345');
+      expect(pic.body).not.toContain('330106199701012348');
       const detail = await call(a, 'POST', '/home/user/reportDetail', t, { order_sn: o.order_sn });
       expect(detail.data.content).not.toBeNull();
     }

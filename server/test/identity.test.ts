@@ -157,8 +157,8 @@ describe('real-name record and SMS code', () => {
     });
     const r = await get('/home/user/authInfo', await login('13800000001'));
     expect(r.data).toMatchObject({ auth_status: 1, status: 200, name: '*清' });
-    expect(r.data.id_card).toMatch(/^330\*+2345$/);
-    expect(JSON.stringify(r)).not.toContain('330106199701012345');
+    expect(r.data.id_card).toMatch(/^330\*+2348$/);
+    expect(JSON.stringify(r)).not.toContain('330106199701012348');
   });
 
   it("sends the code to the member's own number and refuses a second send within the minute", async () => {

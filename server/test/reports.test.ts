@@ -92,7 +92,7 @@ describe('placing an order', () => {
     expect(pic.body).toContain(r.data.order_sn);
     expect(pic.body).toContain('婚姻状况');
     expect(pic.body).toContain('林*');
-    expect(pic.body).not.toContain('330106199701012345');
+    expect(pic.body).not.toContain('330106199701012348');
 
     const again = await post('/home/user/synthesize', { productID: 19, auth_id: check, playOrderType: 102 }, owner);
     expect(again).toMatchObject({ code: 1, msg: '请先完成人脸核验' });
@@ -297,7 +297,7 @@ describe('the report by e-mail', () => {
     expect(att.filename).toBe(`报告-${sn}.zip`);
     const zip = Buffer.from(att.base64, 'base64');
     expect(openSecureZip(zip, '123456')).toBeNull();
-    const files = openSecureZip(zip, '012345');
+    const files = openSecureZip(zip, '012348');
     expect(files?.map((f) => f.name)).toEqual([`报告-${sn}.pdf`, `报告-${sn}.svg`]);
     const [pdf, svg] = files!;
     expect(pdf.data.subarray(0, 8).toString('latin1')).toBe('%PDF-1.4');

@@ -24,6 +24,10 @@ export interface Database {
   rate_limits: RateLimitsTable;
   report_jobs: ReportJobsTable;
   secrets: SecretsTable;
+  service_identities: ServiceIdentitiesTable;
+  query_keywords: QueryKeywordsTable;
+  payments: PaymentsTable;
+  payment_notices: PaymentNoticesTable;
   _seeds: SeedsTable;
   _locks: LocksTable;
 }
@@ -178,6 +182,8 @@ export interface ProductsTable {
   amount: Int;
   /** JSON list of form fields. */
   form_data: Text;
+  /** 0 home-menu product only; report catalogue: 1 person, 2 enterprise, 3 vehicle, 4 combined. */
+  report_kind: Int;
   status: Int;
   sort: Int;
 }
@@ -251,6 +257,48 @@ export interface ReportJobsTable {
 }
 
 /** Generated secrets of a deployment whose settings do not name them. */
+/** The report service's identity check of a member (status 2 = passed). */
+export interface ServiceIdentitiesTable {
+  member_id: number;
+  status: Int;
+  name: string;
+  id_card_enc: string;
+  id_card_hash: string;
+  safe_pwd_hash: string;
+  verified_at: number;
+}
+
+/** What a member typed into a query form field, enciphered, for the suggestions. */
+export interface QueryKeywordsTable {
+  id: Generated<number>;
+  member_id: number;
+  key: string;
+  value_enc: string;
+  value_hash: string;
+  used_ms: number;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  pay_sn: string;
+  kind: string;
+  target_sn: string;
+  member_id: number;
+  amount: number;
+  description: Text;
+  status: Int;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface PaymentNoticesTable {
+  id: Generated<number>;
+  notice_id: string;
+  pay_sn: Text;
+  verdict: string;
+  created_at: number;
+}
+
 export interface SecretsTable {
   name: string;
   value: string;

@@ -21,6 +21,8 @@ const hosts: FastifyPluginAsync = async (app) => {
   await app.register(fstatic, { ...common, root: path.join(publicDir, 'apk'), prefix: '/apk/' });
   // The single-subject report agreement lives on a host of its own; here it shares the origin.
   await app.register(fstatic, { ...common, root: path.join(publicDir, 'shuma'), prefix: '/app/shuma/' });
+  // The report service's agreement host; here it shares the origin too.
+  await app.register(fstatic, { ...common, root: path.join(publicDir, 'files'), prefix: '/files/' });
   await app.register(fstatic, {
     ...common,
     root: upl,
@@ -62,6 +64,7 @@ const hosts: FastifyPluginAsync = async (app) => {
       uploadHost: origin,
       docHost: origin,
       shumaHost: origin,
+      reportDocHost: origin,
       cipherKey: app.settings.queryCipherKey,
     };
     const json = JSON.stringify(site).replace(/</g, '\\u003c');

@@ -36,7 +36,7 @@ export function insertOrders(
       JSON.stringify(product),
       r.pay ?? 200,
       status,
-      encipherSubject(server, { name: '林清', id_card: '330106199701012345' }),
+      encipherSubject(server, { name: '林清', id_card: '330106199701012348' }),
       JSON.stringify(r.query ?? { name: '林清' }),
       status === 2 ? '/cdn/report-ok.svg' : '',
       status === 3 ? '数据源超时' : '',

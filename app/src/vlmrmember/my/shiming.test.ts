@@ -94,7 +94,7 @@ describe('real-name page against the server', () => {
     expect(p.find('.sm__btn').exists()).toBe(false);
     expect(p.find('.sm__agree').exists()).toBe(false);
     expect((p.find('input[placeholder="请输入证件号码"]').element as HTMLInputElement).value).toBe(
-      '330***********2345',
+      '330***********2348',
     );
   });
 

@@ -108,7 +108,7 @@ export async function seed(db: DB, settings: Settings) {
     is_show: 1,
     auth: 1,
     real_name: '林清',
-    id_card: '330106199701012345',
+    id_card: '330106199701012348',
     complete: 1,
     level: 1,
     vip_end: yearAhead,
