@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { test, expect, loginAs, openRoute, topPage, outbox } from '../fixtures.ts';
@@ -101,7 +102,10 @@ test.describe('report viewer', () => {
     await page.screenshot({ path: '/tmp/shots/viewer-save.png' });
     const download = page.waitForEvent('download');
     await save.getByRole('button', { name: '保存图片' }).click();
-    expect((await download).suggestedFilename()).toMatch(/\.svg$/);
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(/^velmora-\d+\.png$/);
+    const file = await saved.path();
+    expect(fs.readFileSync(file).subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     await expect(page.getByText('保存成功')).toBeVisible();
     await save.getByRole('button', { name: '取消' }).click();
     await expect(save).toBeHidden();

@@ -5,6 +5,8 @@ export interface MediaService {
   saveImageToPhotosAlbum(url: string): Promise<void>;
 }
 
+const PICTURE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' };
+
 export function webMedia(doc: Document = document): MediaService {
   return {
     chooseImage(count, source) {
@@ -33,9 +35,11 @@ export function webMedia(doc: Document = document): MediaService {
       const res = await fetch(url);
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
       const blob = await res.blob();
+      const ext = PICTURE_TYPES[blob.type.split(';')[0].trim().toLowerCase()];
+      // An error page or a drawing is not a picture the album can keep.
+      if (!ext || !blob.size) throw new Error(`not a picture: ${blob.type || 'unknown type'}`);
       const a = doc.createElement('a');
       a.href = URL.createObjectURL(blob);
-      const ext = (blob.type.split('/')[1] || 'png').replace('svg+xml', 'svg').replace('jpeg', 'jpg');
       a.download = `velmora-${Date.now()}.${ext}`;
       doc.body.appendChild(a);
       a.click();

@@ -6,6 +6,8 @@ import { decipher, encipher, randomToken } from '../lib/crypto.ts';
 import { uploadsDir } from '../plugins/uploads.ts';
 import { contentSource } from './source.ts';
 import { renderReportSvg } from './render.ts';
+import { svgToPng } from './png.ts';
+import { formatTime } from '../lib/time.ts';
 import type { OrderProduct } from './products.ts';
 
 /** A row of report_orders. */
@@ -77,12 +79,6 @@ function parse<T>(text: string | null, fallback: T): T {
   }
 }
 
-function stamp(sec: number): string {
-  const d = new Date(sec * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
 /** The order record the pages read. A deleted order answers as status 5 and nothing more. */
 export function orderRecord(app: FastifyInstance, row: OrderRow, withQuery = false): Record<string, unknown> {
   const product = parse<Partial<OrderProduct>>(row.product_json, {});
@@ -98,7 +94,7 @@ export function orderRecord(app: FastifyInstance, row: OrderRow, withQuery = fal
   const base: Record<string, unknown> = {
     order_sn: row.order_sn,
     pay_status: row.pay_status,
-    created_at: stamp(row.created_at),
+    created_at: formatTime(row.created_at, app.settings.timeZone, true),
     product: shownProduct,
   };
   if (withQuery) base.query = encipher(row.query_json || '{}', app.settings.queryCipherKey);
@@ -131,8 +127,8 @@ export function orderRecord(app: FastifyInstance, row: OrderRow, withQuery = fal
 function storeReportPicture(app: FastifyInstance, svg: string): string {
   const dir = path.join(uploadsDir(app), 'reports');
   fs.mkdirSync(dir, { recursive: true });
-  const name = `${randomToken(18)}.svg`;
-  fs.writeFileSync(path.join(dir, name), svg);
+  const name = `${randomToken(18)}.png`;
+  fs.writeFileSync(path.join(dir, name), svgToPng(svg));
   return `/uploads/reports/${name}`;
 }
 
@@ -174,6 +170,7 @@ export async function produce(app: FastifyInstance, orderId: number): Promise<'d
         subjectName: subject.name,
         product,
         content,
+        timeZone: app.settings.timeZone,
       }),
     );
     const group = content.is_group ? 1 : 0;

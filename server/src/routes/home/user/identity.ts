@@ -7,6 +7,7 @@ import { limiter } from '../../../lib/ratelimit.ts';
 import { maskIdCard } from '../../../lib/member.ts';
 import { sha256 } from '../../../lib/crypto.ts';
 import { decodeBase64Picture, devFaceProvider, isIdCard, readPicture, type FaceProvider } from '../../../lib/face.ts';
+import { formatTime } from '../../../lib/time.ts';
 
 const SMS_KIND = 'sms:auth';
 const CODE_TTL = 300;
@@ -184,7 +185,7 @@ const routes: FastifyPluginAsync<{ faceProvider?: FaceProvider }> = async (app, 
           app.db
             .prepare('UPDATE members SET auth_status = 1, real_name = ?, id_card = ? WHERE id = ?')
             .run(name, idCard, m.id);
-          const stamp = new Date().toISOString().slice(0, 19).replace('T', ' ');
+          const stamp = formatTime(now(), app.settings.timeZone, true);
           app.db
             .prepare(
               "INSERT INTO member_tags (member_id, label, time, font_color, bg_color) SELECT ?, '实名已核验', ?, '#ffffff', '#3a7afe' WHERE NOT EXISTS (SELECT 1 FROM member_tags WHERE member_id = ? AND label = '实名已核验')",

@@ -20,6 +20,7 @@ import { mailProvider } from '../../../reports/mail.ts';
 import { renderReportSvg } from '../../../reports/render.ts';
 import { secureZip } from '../../../reports/securezip.ts';
 import { renderReportPdf } from '../../../reports/pdf.ts';
+import { svgToPng } from '../../../reports/png.ts';
 
 /** The address rule the viewer's e-mail dialog applies as well. */
 export const EMAIL_RULE = /^[A-Za-z0-9._-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,6}$/;
@@ -278,18 +279,20 @@ const plugin: FastifyPluginAsync = async (app) => {
         subjectName: subject.name,
         product,
         content: content === null ? null : { content, total_score: row.total_score },
+        timeZone: app.settings.timeZone,
       };
       const file = path.join(uploadsDir(app), 'reports', path.basename(row.report_effect_img));
-      let svg: Buffer;
+      let png: Buffer;
       try {
-        svg = fs.readFileSync(file);
+        png = fs.readFileSync(file);
+        if (!file.endsWith('.png')) throw new Error('drawn before pictures were PNG');
       } catch {
-        svg = Buffer.from(renderReportSvg(report));
+        png = svgToPng(renderReportSvg(report));
       }
       const zip = secureZip(
         [
-          { name: `报告-${row.order_sn}.pdf`, data: renderReportPdf(report) },
-          { name: `报告-${row.order_sn}.svg`, data: svg },
+          { name: `报告-${row.order_sn}.pdf`, data: await renderReportPdf(report) },
+          { name: `报告-${row.order_sn}.png`, data: png },
         ],
         subject.id_card.slice(-6),
       );
