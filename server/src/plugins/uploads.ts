@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { randomToken } from '../lib/crypto.ts';
 import { AppError } from '../lib/envelope.ts';
+import { cleanPicture } from '../lib/images.ts';
 import { requireMember } from './session.ts';
 
 /** Picture kinds we accept, told by their first bytes rather than by name or header. */
@@ -30,10 +31,13 @@ export function uploadsDir(app: FastifyInstance) {
   return path.join(app.settings.dataDir, 'uploads');
 }
 
-/** Stores a checked picture under a random name and answers its public address path. */
-export function storeImage(app: FastifyInstance, buf: Buffer, memberId: number | null): string {
-  const kind = sniffImage(buf);
-  if (!kind) throw new AppError('只能上传图片（jpg、png、gif、webp）');
+/** Stores a picture, decoded and written anew, under a random name and answers its public address path. */
+export async function storeImage(app: FastifyInstance, input: Buffer, memberId: number | null): Promise<string> {
+  const clean = sniffImage(input) ? await cleanPicture(input) : null;
+  if (clean && 'refused' in clean && clean.refused === 'too-large') throw new AppError('图片尺寸过大，请换一张图片');
+  if (!clean || 'refused' in clean) throw new AppError('只能上传图片（jpg、png、gif、webp）');
+  const kind = clean;
+  const buf = clean.data;
   const day = new Date().toISOString().slice(0, 10).replace(/-/g, '');
   const dir = path.join(uploadsDir(app), day);
   fs.mkdirSync(dir, { recursive: true });
@@ -68,7 +72,7 @@ export async function registerUploads(app: FastifyInstance) {
       throw new AppError(`图片不能超过${Math.round(app.settings.uploadLimit / 1024 / 1024)}MB`);
     }
     if (!buf.length) throw new AppError('图片内容为空');
-    const fileUrl = storeImage(app, buf, member.id);
+    const fileUrl = await storeImage(app, buf, member.id);
     return { code: 0, msg: '上传成功', data: { fileUrl } };
   });
 }
