@@ -138,7 +138,7 @@ async function main() {
     console.log(`  ratio info / bare: ${(info / bare).toFixed(2)}`);
 
     // Feature benchmarks, where their scripts exist.
-    for (const name of ['bench-viewer.mjs', 'bench-square.mjs', 'bench-sections.mjs']) {
+    for (const name of ['bench-viewer.mjs', 'bench-square.mjs', 'bench-sections.mjs', 'bench-login.mjs']) {
       const file = path.join(root, 'scripts', name);
       if (!fs.existsSync(file)) continue;
       const mod = await import(file);

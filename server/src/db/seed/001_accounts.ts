@@ -3,8 +3,8 @@ import type { Settings } from '../../settings.ts';
 import { hashPassword } from '../../lib/crypto.ts';
 
 /** The three demo accounts of the README, all with the SEED_PASSWORD. */
-export function seed(db: DB, settings: Settings) {
-  const pwd = hashPassword(settings.seedPassword);
+export async function seed(db: DB, settings: Settings) {
+  const pwd = await hashPassword(settings.seedPassword, settings.scryptCost);
   const agency = db
     .prepare(
       `INSERT INTO agencies (name, avatar, synthesis_score, invite_code, introduction, addr, phone, wechat_num)

@@ -79,7 +79,7 @@ const PHOTO_TAG: [string, string, string] = ['照片已核验', '#ffffff', '#e84
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-export function seed(db: DB, settings: Settings) {
+export async function seed(db: DB, settings: Settings) {
   // Agencies that exist now (the demo agency and any seeded before this file).
   const agencies = db
     .prepare(
@@ -87,7 +87,7 @@ export function seed(db: DB, settings: Settings) {
     )
     .pluck()
     .all() as string[];
-  const pwd = hashPassword(settings.seedPassword);
+  const pwd = await hashPassword(settings.seedPassword, settings.scryptCost);
   const ins = db.prepare(
     `INSERT INTO members (member_tel, pwd_hash, member_username, member_avatar, background, member_sex, age, height, weight,
        member_job, area, introduce, ideal, hobby, marriage, define, member_atlas, invite_code, is_show, auth_status,

@@ -198,7 +198,7 @@ const routes: FastifyPluginAsync = async (app) => {
     // Only someone holding the number's code learns whether it is registered.
     spendSms(tel, String(b.code_uid ?? ''), b.sms_code);
     if (byTel.get(tel)) throw new AppError('该手机号码已注册，请直接登录');
-    const pwdHash = hashPassword(b.pwd);
+    const pwdHash = await hashPassword(b.pwd, app.settings.scryptCost);
     try {
       db.prepare(
         'INSERT INTO members (member_tel, pwd_hash, member_username, invite_code, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -220,8 +220,9 @@ const routes: FastifyPluginAsync = async (app) => {
     if (!row) throw new AppError('该手机号码未注册');
     const token = req.headers['x-token'];
     const keep = typeof token === 'string' && req.member?.id === row.id ? sha256(token) : '';
+    const pwdHash = await hashPassword(b.pwd, app.settings.scryptCost);
     db.transaction(() => {
-      db.prepare('UPDATE members SET pwd_hash = ? WHERE id = ?').run(hashPassword(b.pwd), row.id);
+      db.prepare('UPDATE members SET pwd_hash = ? WHERE id = ?').run(pwdHash, row.id);
       // A new password ends every other session; the member changing it here stays logged in.
       db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(row.id, keep);
     })();

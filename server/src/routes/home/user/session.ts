@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { createSession } from '../../../plugins/session.ts';
 import { verifyPassword } from '../../../lib/crypto.ts';
+import { upgradePasswordHash } from '../../../lib/passwords.ts';
 import { AppError } from '../../../lib/envelope.ts';
 import { ownMemberRecord, type MemberRow } from '../../../lib/member.ts';
 import { limiter } from '../../../lib/ratelimit.ts';
@@ -28,7 +29,9 @@ const routes: FastifyPluginAsync = async (app) => {
       const { tel, pwd } = req.body as { tel: string; pwd: string };
       if (!perClient.hit(req.ip) || !perNumber.hit(tel)) throw new AppError('登录尝试过于频繁，请一分钟后再试');
       const row = byTel.get(tel.trim()) as MemberRow | undefined;
-      if (!row || !verifyPassword(pwd, row.pwd_hash)) throw new AppError('手机号码或密码错误');
+      const check = await verifyPassword(pwd, row?.pwd_hash, app.settings.scryptCost);
+      if (!row || !check.ok) throw new AppError('手机号码或密码错误');
+      if (check.stale) upgradePasswordHash(app, row.id, pwd, row.pwd_hash);
       perNumber.reset(tel);
       const { token, expiresAt } = createSession(app, row.id);
       return { code: 0, msg: '登录成功', data: { token, expiresAt } };
