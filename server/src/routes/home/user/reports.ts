@@ -21,6 +21,7 @@ import { renderReportSvg } from '../../../reports/render.ts';
 import { secureZip } from '../../../reports/securezip.ts';
 import { renderReportPdf } from '../../../reports/pdf.ts';
 import { svgToPng } from '../../../reports/png.ts';
+import { withShareLink } from '../../../lib/share.ts';
 
 /** The address rule the viewer's e-mail dialog applies as well. */
 export const EMAIL_RULE = /^[A-Za-z0-9._-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,6}$/;
@@ -155,7 +156,8 @@ const plugin: FastifyPluginAsync = async (app) => {
   for (const url of ['/home/user/reportDetail', '/user/reportDetail']) {
     app.post(url, { schema: { body: orderSnBody } }, async (req) => {
       const row = ownOrder(app, req, (req.body as { order_sn: string }).order_sn, '订单报告不存在');
-      return { code: url.startsWith('/user/') ? 1000 : 0, msg: 'ok', data: orderRecord(app, row) };
+      const data = await withShareLink(app, orderRecord(app, row));
+      return { code: url.startsWith('/user/') ? 1000 : 0, msg: 'ok', data };
     });
   }
 
