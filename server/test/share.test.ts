@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import sharp from 'sharp';
-import jsQR from 'jsqr';
+import jsQRModule from 'jsqr';
 import { buildApp } from '../src/app.ts';
 import { shareToken, shareTokenValid } from '../src/lib/share.ts';
 
@@ -42,6 +42,10 @@ async function decodeQr(dataUrl: string) {
   const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   return jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data;
 }
+
+type QrDecode = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
+/** The package is CommonJS: under Node's module rules its function is the default's default. */
+const jsQR = ((jsQRModule as unknown as { default?: QrDecode }).default ?? jsQRModule) as unknown as QrDecode;
 
 let owner: string;
 let order: Record<string, string>;
