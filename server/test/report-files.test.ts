@@ -9,6 +9,8 @@ import { renderReportSvg, type RenderInput } from '../src/reports/render.ts';
 import { svgToPng } from '../src/reports/png.ts';
 import { formatTime } from '../src/lib/time.ts';
 import { loadSettings } from '../src/settings.ts';
+import { newOrderSn } from '../src/reports/pipeline.ts';
+import { secureZip } from '../src/reports/securezip.ts';
 
 // 2026-03-01 00:05 UTC, 08:05 in Beijing.
 const AT = 1772323500;
@@ -142,6 +144,15 @@ describe('times for members', () => {
     ['America/New_York', false, '2026-02-28 19:05'],
   ])('in %s (seconds: %s) read %s', (zone, seconds, want) => {
     expect(formatTime(AT, zone, seconds)).toBe(want);
+  });
+
+  it('date the order number and the archive entries in the zone', () => {
+    expect(newOrderSn(new Date(AT * 1000), 'Asia/Shanghai')).toMatch(/^TS20260301080500\d{6}$/);
+    expect(newOrderSn(new Date(AT * 1000), 'UTC')).toMatch(/^TS20260301000500\d{6}$/);
+    const zip = secureZip([{ name: 'a.txt', data: Buffer.from('x') }], 'pw1234', new Date(AT * 1000), 'Asia/Shanghai');
+    const time = zip.readUInt16LE(10);
+    const date = zip.readUInt16LE(12);
+    expect([(date >> 9) + 1980, (date >> 5) & 15, date & 31, time >> 11, (time >> 5) & 63]).toEqual([2026, 3, 1, 8, 5]);
   });
 
   it('default to Asia/Shanghai and refuse an unknown zone', () => {

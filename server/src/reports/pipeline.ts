@@ -57,8 +57,8 @@ export function encipherSubject(app: FastifyInstance, s: Subject): string {
   return encipher(JSON.stringify(s), app.settings.queryCipherKey);
 }
 
-/** Order numbers: date, time and random digits, unique by the table's constraint. */
-export function newOrderSn(at = new Date()): string {
+/** Order numbers: date and time in the service's zone, then random digits, unique by the table's constraint. */
+export function newOrderSn(at = new Date(), timeZone = 'Asia/Shanghai'): string {
   const p = (n: number, l = 2) => String(n).padStart(l, '0');
   const rnd =
     parseInt(
@@ -67,7 +67,7 @@ export function newOrderSn(at = new Date()): string {
         .slice(0, 6) || '0',
       36,
     ) % 1_000_000;
-  return `TS${at.getFullYear()}${p(at.getMonth() + 1)}${p(at.getDate())}${p(at.getHours())}${p(at.getMinutes())}${p(at.getSeconds())}${p(rnd, 6)}`;
+  return `TS${formatTime(Math.floor(at.getTime() / 1000), timeZone, true).replace(/\D/g, '')}${p(rnd, 6)}`;
 }
 
 function parse<T>(text: string | null, fallback: T): T {
@@ -148,7 +148,12 @@ export async function produce(app: FastifyInstance, orderId: number): Promise<'d
   let content: Record<string, unknown> | null;
   try {
     const source = await contentSource();
-    const got = await source(row.product_id, { order_sn: row.order_sn, name: subject.name, id_card: subject.id_card });
+    const got = await source(row.product_id, {
+      order_sn: row.order_sn,
+      name: subject.name,
+      id_card: subject.id_card,
+      report_url: `${app.settings.publicOrigin}/#/tessarox/reprodAll/details?order_sn=${encodeURIComponent(row.order_sn)}`,
+    });
     content = got && typeof got === 'object' ? (got as Record<string, unknown>) : null;
   } catch (e) {
     const reason = e instanceof Error && e.message ? e.message : '数据源暂时不可用';

@@ -53,7 +53,7 @@ export async function seed(db: DB, settings: Settings) {
       const at = t - o.ago;
       const id = Number(
         ins.run(
-          newOrderSn(new Date(at * 1000)),
+          newOrderSn(new Date(at * 1000), settings.timeZone),
           member.id,
           product.id,
           JSON.stringify(product),

@@ -110,7 +110,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       const faceCheck = admittingFaceCheck(app, member.id, body.auth_id);
       const realName = String(member.real_name ?? '');
       const idCard = String(member.id_card ?? '');
-      const orderSn = newOrderSn();
+      const orderSn = newOrderSn(new Date(), app.settings.timeZone);
       const t = now();
       const placed = app.db.transaction(() => {
         const paid = app.db
@@ -297,6 +297,8 @@ const plugin: FastifyPluginAsync = async (app) => {
           { name: `报告-${row.order_sn}.png`, data: png },
         ],
         subject.id_card.slice(-6),
+        new Date(),
+        app.settings.timeZone,
       );
       try {
         await send({
