@@ -170,7 +170,7 @@ test.describe('report viewer', () => {
       if (body?.data?.share_url) detail = body.data;
     });
     await openRoute(page, `tessarox/reprodAll/details?order_sn=${sn}`);
-    const viewer = page.locator('.kit-page[data-route="tessarox/reprodAll/details"]');
+    const viewer = page.locator('.kit-page[data-route="tessarox/reprodAll/details"]:visible').last();
     await expect(viewer.locator('img.rv__pic')).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => detail.share_url ?? '').toMatch(/^http/);
 
@@ -185,7 +185,7 @@ test.describe('report viewer', () => {
     try {
       const guest = await other.newPage();
       await guest.goto(link);
-      const shared = guest.locator('.kit-page[data-route="tessarox/reprodAll/details"]');
+      const shared = guest.locator('.kit-page[data-route="tessarox/reprodAll/details"]:visible').last();
       const pic = shared.locator('img.rv__pic');
       await expect(pic).toBeVisible({ timeout: 15_000 });
       await expect.poll(() => pic.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(750);
