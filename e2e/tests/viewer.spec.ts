@@ -78,7 +78,8 @@ test.describe('report viewer', () => {
 
     await page.goto('/');
     await openRoute(page, `tessarox/reprodAll/details?order_sn=${sn}`);
-    const viewer = page.locator('.kit-page[data-route="tessarox/reprodAll/details"]');
+    // The page on top: a hash change while the app still boots may stack the viewer twice.
+    const viewer = page.locator('.kit-page[data-route="tessarox/reprodAll/details"]:visible').last();
     await expect(viewer.getByText('报告生成中，请稍等')).toBeVisible();
     await expect(viewer.getByText('—— 婚恋背景核验查询结果 ——')).toBeVisible();
     await expect(viewer.locator('.page-watermark__tile')).toHaveCount(0);
@@ -148,7 +149,7 @@ test.describe('report viewer', () => {
     await expect(card).toHaveCount(0);
 
     await openRoute(page, `tessarox/reprodAll/details?order_sn=${sn}`);
-    const gone = page.locator('.kit-page[data-route="tessarox/reprodAll/details"]');
+    const gone = page.locator('.kit-page[data-route="tessarox/reprodAll/details"]:visible').last();
     await expect(gone.getByText('订单报告不存在')).toBeVisible();
     await expect(gone.getByText('您的报告结果已删除')).toBeVisible();
     await expect(gone.getByRole('button', { name: '保存图片' })).toHaveCount(0);
