@@ -34,6 +34,49 @@ function staticPictures(): Plugin {
   };
 }
 
+const modules = path.join(root, '..', 'node_modules');
+/** Files the face detector loads at run time, from their npm packages, by the address they ship at. */
+const FACE_FILES: Record<string, { dir: string; names: string[] }> = {
+  '/models/human': {
+    dir: path.join(modules, '@vladmandic', 'human', 'models'),
+    names: ['blazeface.json', 'blazeface.bin', 'facemesh.json', 'facemesh.bin'],
+  },
+  '/wasm': {
+    dir: path.join(modules, '@tensorflow', 'tfjs-backend-wasm', 'dist'),
+    names: ['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm-threaded-simd.wasm'],
+  },
+};
+const faceFileType = (name: string) =>
+  name.endsWith('.json')
+    ? 'application/json'
+    : name.endsWith('.wasm')
+      ? 'application/wasm'
+      : 'application/octet-stream';
+
+/** The face detector's models and WebAssembly ship with the app: nothing is fetched from elsewhere. */
+function faceFiles(): Plugin {
+  return {
+    name: 'velmora-face-files',
+    configureServer(server) {
+      for (const [at, { dir, names }] of Object.entries(FACE_FILES)) {
+        server.middlewares.use(at, (req, res, next) => {
+          const name = path.basename((req.url ?? '').split('?')[0]);
+          if (!names.includes(name)) return next();
+          res.setHeader('content-type', faceFileType(name));
+          fs.createReadStream(path.join(dir, name)).pipe(res);
+        });
+      }
+    },
+    writeBundle(opts) {
+      for (const [at, { dir, names }] of Object.entries(FACE_FILES)) {
+        const out = path.join(opts.dir ?? path.join(root, 'dist'), at);
+        fs.mkdirSync(out, { recursive: true });
+        for (const name of names) fs.copyFileSync(path.join(dir, name), path.join(out, name));
+      }
+    },
+  };
+}
+
 /** Each sub-package's pages share one lazy chunk. */
 function chunkOf(id: string): string | undefined {
   const m = id.replace(/\\/g, '/').match(/\/app\/src\/(vlmrmember|vlmrshop|vlmrplatform|tessarox|test)\//);
@@ -46,6 +89,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticPictures(),
+    faceFiles(),
     vantStyles(path.join(root, '..', 'node_modules', 'vant')),
     vantIconFont(),
   ],

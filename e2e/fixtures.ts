@@ -21,6 +21,50 @@ export async function loginAs(page: Page, tel: string, pwd = process.env.SEED_PA
   return data.token as string;
 }
 
+/**
+ * Puts a person in front of the camera: the page's face detector answers, frame by frame, what
+ * it reports for someone who looks straight at the camera for a while and then keeps blinking,
+ * opening the mouth, shaking and nodding. The liveness actions judge these frames as they would
+ * the real detector's.
+ */
+export async function faceAtCamera(page: Page) {
+  await page.addInitScript(() => {
+    const face = (o: { yaw?: number; pitch?: number; eyeOpen?: number; mouthOpen?: number } = {}) => ({
+      score: 0.96,
+      angle: { pitch: o.pitch ?? 0.02, yaw: o.yaw ?? -0.01, roll: 0.01 },
+      parts: { global: 0.97, leftEye: 0.93, rightEye: 0.94, nose: 0.95, mouth: 0.92 },
+      eyeOpen: o.eyeOpen ?? 0.28,
+      mouthOpen: o.mouthOpen ?? 0.04,
+    });
+    const straight = Array.from({ length: 14 }, () => face());
+    const moves = [
+      face({ eyeOpen: 0.06 }),
+      face({ eyeOpen: 0.05 }),
+      face(),
+      face({ mouthOpen: 0.45 }),
+      face({ mouthOpen: 0.5 }),
+      face(),
+      face({ yaw: 0.32 }),
+      face({ yaw: -0.3 }),
+      face(),
+      face({ pitch: 0.26 }),
+      face({ pitch: -0.24 }),
+      face(),
+    ];
+    let n = 0;
+    (globalThis as { vmFaceDetector?: unknown }).vmFaceDetector = async (
+      source: HTMLVideoElement | HTMLCanvasElement,
+    ) => {
+      const w = source instanceof HTMLVideoElement ? source.videoWidth : source.width;
+      if (!w) return null;
+      // The captured picture is one still frame of that person.
+      if (source instanceof HTMLCanvasElement) return [face()];
+      const i = n++;
+      return [i < straight.length ? straight[i] : moves[(i - straight.length) % moves.length]];
+    };
+  });
+}
+
 /** Opens a route by its address, as a shared link or a reload would. */
 export async function openRoute(page: Page, route: string) {
   await page.goto(`/#/${route.replace(/^\//, '')}`);

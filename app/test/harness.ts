@@ -25,6 +25,8 @@ export async function startServer(): Promise<Server> {
       queryCipherKey: crypto.randomBytes(32).toString('hex'),
       appDir: path.join(dataDir, 'no-app'),
       reportDelay: 0,
+      // Pages settle within a fixed number of ticks: the cheapest password hash keeps logins inside them.
+      scryptCost: 10,
     },
     logger: false,
   });

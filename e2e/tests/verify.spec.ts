@@ -1,4 +1,4 @@
-import { test as base, expect, loginAs, openRoute, topPage, outbox } from '../fixtures.ts';
+import { test as base, expect, faceAtCamera, loginAs, openRoute, topPage, outbox } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
 
 // Real-name verification changes the demo member for good, so this road runs on its own server.
@@ -17,6 +17,7 @@ test.describe('the verification road', () => {
   }) => {
     test.setTimeout(120_000);
     await loginAs(page, '13800000002');
+    await faceAtCamera(page);
     await page.goto('/');
     const home = page.locator('.kit-page[data-route="pages/index/index"]');
     // The incomplete profile is reminded of once on the home page; the member closes it.
@@ -49,7 +50,7 @@ test.describe('the verification road', () => {
     await page.screenshot({ path: test.info().outputPath('shiming.png') });
     await realName.getByRole('button', { name: '开始核验' }).click();
 
-    // Face verification, purpose 101, with the fake camera.
+    // Face verification, purpose 101, with a face in front of the fake camera.
     const face = page.locator('.kit-page[data-route="vlmrmember/face/index"]');
     await expect(face.getByRole('button', { name: '开始认证' })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('face.png') });
@@ -81,6 +82,38 @@ test.describe('the verification road', () => {
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('vm:usersToken') ?? '""'));
     const info = await (await page.request.get('/api/home/user/info', { headers: { 'x-token': token } })).json();
     expect(info.data.auth_status).toBe(1);
+  });
+
+  test('the liveness refuses the test pattern of the fake camera, where the detector finds no face', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await loginAs(page, '13800000001');
+    const biopsy: string[] = [];
+    const models: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/home/user/biopsy')) biopsy.push(r.url());
+      if (r.url().includes('/models/human/')) models.push(new URL(r.url()).pathname);
+    });
+    await page.goto('/');
+    await openRoute(page, 'vlmrmember/face/index?auth_type=102&product_id=19');
+    const check = topPage(page);
+    await check.getByRole('checkbox').click();
+    await check.getByRole('button', { name: '开始认证' }).click();
+    await dismiss(page, '权限提醒');
+    const guide = page.getByRole('dialog', { name: '人脸核验' });
+    await expect(guide).toBeVisible();
+    // The detector loaded (the first of five steps is under way), looked at frames and found no face.
+    await expect(guide).toContainText('第 1 / 5 步', { timeout: 40_000 });
+    await expect(guide).toContainText('请将面部置于圆框内');
+    await page.screenshot({ path: test.info().outputPath('guide-no-face.png') });
+    await expect(dialog(page)).toContainText('人脸核验识别失败，请重新核验', { timeout: 40_000 });
+    await expect(guide).toHaveCount(0);
+    expect(biopsy).toEqual([]);
+    // The detector's models came from the app itself.
+    expect(models.sort()).toEqual(
+      expect.arrayContaining(['/models/human/blazeface.json', '/models/human/facemesh.json']),
+    );
   });
 
   test('a visitor is sent to login and comes back to the product', async ({ page }) => {

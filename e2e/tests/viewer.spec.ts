@@ -1,3 +1,10 @@
+import fs from 'node:fs';
+import sharp from 'sharp';
+import jsQRModule from 'jsqr';
+
+type QrDecode = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
+/** The package is CommonJS: under Node's module rules its function is the default's default. */
+const jsQR = ((jsQRModule as unknown as { default?: QrDecode }).default ?? jsQRModule) as unknown as QrDecode;
 import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { test, expect, loginAs, openRoute, topPage, outbox } from '../fixtures.ts';
@@ -71,7 +78,8 @@ test.describe('report viewer', () => {
 
     await page.goto('/');
     await openRoute(page, `tessarox/reprodAll/details?order_sn=${sn}`);
-    const viewer = page.locator('.kit-page[data-route="tessarox/reprodAll/details"]');
+    // The page on top: a hash change while the app still boots may stack the viewer twice.
+    const viewer = page.locator('.kit-page[data-route="tessarox/reprodAll/details"]:visible').last();
     await expect(viewer.getByText('报告生成中，请稍等')).toBeVisible();
     await expect(viewer.getByText('—— 婚恋背景核验查询结果 ——')).toBeVisible();
     await expect(viewer.locator('.page-watermark__tile')).toHaveCount(0);
@@ -104,7 +112,10 @@ test.describe('report viewer', () => {
     await page.screenshot({ path: '/tmp/shots/viewer-save.png' });
     const download = page.waitForEvent('download');
     await save.getByRole('button', { name: '保存图片' }).click();
-    expect((await download).suggestedFilename()).toMatch(/\.svg$/);
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(/^velmora-\d+\.png$/);
+    const file = await saved.path();
+    expect(fs.readFileSync(file).subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     await expect(page.getByText('保存成功')).toBeVisible();
     await save.getByRole('button', { name: '取消' }).click();
     await expect(save).toBeHidden();
@@ -141,11 +152,75 @@ test.describe('report viewer', () => {
     await expect(card).toHaveCount(0);
 
     await openRoute(page, `tessarox/reprodAll/details?order_sn=${sn}`);
-    const gone = page.locator('.kit-page[data-route="tessarox/reprodAll/details"]');
+    const gone = page.locator('.kit-page[data-route="tessarox/reprodAll/details"]:visible').last();
     await expect(gone.getByText('订单报告不存在')).toBeVisible();
     await expect(gone.getByText('您的报告结果已删除')).toBeVisible();
     await expect(gone.getByRole('button', { name: '保存图片' })).toHaveCount(0);
     await page.screenshot({ path: '/tmp/shots/viewer-deleted.png' });
+  });
+
+  test('the share link of a finished report opens for someone logged out, its QR code holds the same link, and deletion ends it', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const token = await loginAs(page, '13800000001');
+    const sn = await placeOrder(page, token);
+    await page.goto('/');
+    let detail: Record<string, string> = {};
+    page.on('response', async (r) => {
+      if (!r.url().endsWith('/api/home/user/reportDetail')) return;
+      const body = await r.json().catch(() => null);
+      if (body?.data?.share_url) detail = body.data;
+    });
+    await openRoute(page, `tessarox/reprodAll/details?order_sn=${sn}`);
+    const viewer = page.locator('.kit-page[data-route="tessarox/reprodAll/details"]:visible').last();
+    await expect(viewer.locator('img.rv__pic')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => detail.share_url ?? '').toMatch(/^http/);
+
+    const link = detail.share_url;
+    expect(link.startsWith(`${baseURL}/#/tessarox/reprodAll/details?order_sn=${sn}&share=`)).toBe(true);
+    const qr = Buffer.from(detail.qr_code.replace(/^data:image\/png;base64,/, ''), 'base64');
+    const { data, info } = await sharp(qr).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(link);
+
+    // Someone else, never logged in, on another phone.
+    const other = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true });
+    try {
+      const guest = await other.newPage();
+      await guest.goto(link);
+      const shared = guest.locator('.kit-page[data-route="tessarox/reprodAll/details"]:visible').last();
+      const pic = shared.locator('img.rv__pic');
+      await expect(pic).toBeVisible({ timeout: 15_000 });
+      await expect.poll(() => pic.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(750);
+      await expect(shared.getByRole('button', { name: '保存图片' })).toHaveCount(0);
+      await expect(shared.getByRole('button', { name: '保存PDF文件' })).toHaveCount(0);
+      await expect(guest.getByText('请先登录！')).toHaveCount(0);
+      await guest.screenshot({ path: '/tmp/shots/viewer-shared.png' });
+
+      // Without the token the viewer is the owner's alone.
+      const bare = await other.newPage();
+      await bare.goto(link.replace(/&share=[^&]+/, ''));
+      // The visitor rule: the login alert, the same notice behind it.
+      await expect(bare.locator('.van-dialog').filter({ visible: true })).toContainText('请先登录！');
+      await expect(bare.locator('.page-notice')).toContainText('请先登录！');
+      await bare.close();
+
+      const del = await (
+        await page.request.post('/api/user/delReport', { headers: { 'x-token': token }, data: { order_sn: sn } })
+      ).json();
+      expect(del.code).toBe(1000);
+      await guest.reload();
+      await expect(shared.getByText('订单报告不存在')).toBeVisible();
+      await expect(shared.locator('img.rv__pic')).toHaveCount(0);
+
+      // A link whose token was altered gets its own notice.
+      await guest.goto(link.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')));
+      await guest.reload();
+      await expect(shared.getByText('分享链接已失效')).toBeVisible();
+    } finally {
+      await other.close();
+    }
   });
 
   test('stops asking once the member leaves a report still in production', async ({ page }) => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import os from 'node:os';
 
 /** Every setting of the reference server, read once from the environment. */
 export interface Settings {
@@ -47,6 +48,24 @@ export interface Settings {
   logLevel: string;
   /** Origins whose pages may call this server: the packaged app's. */
   corsOrigins: string[];
+  /** IANA zone of the times shown to members (report picture, PDF, mails, lists). */
+  timeZone: string;
+  /** Address members reach the service at; share links and QR codes are absolute on it. */
+  publicOrigin: string;
+  /** 32-byte key (hex) that signs report share links; empty means generated like the cipher key. */
+  shareSecret: string;
+  /** Seconds a report share link stays valid. */
+  shareTtl: number;
+  /** scrypt cost exponent (N = 2^cost) for new password hashes. */
+  scryptCost: number;
+}
+
+/**
+ * 2^15 (32 MiB of memory per hash) on a machine with a few gigabytes; smaller machines take
+ * 2^14 so a burst of logins cannot exhaust memory.
+ */
+function defaultScryptCost(): number {
+  return os.totalmem() >= 2 * 1024 ** 3 ? 15 : 14;
 }
 
 function int(v: string | undefined, d: number): number {
@@ -112,6 +131,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    timeZone: env.TIME_ZONE || 'Asia/Shanghai',
+    publicOrigin: (env.PUBLIC_ORIGIN || `http://${env.HOST ?? '127.0.0.1'}:${int(env.PORT, 8080)}`).replace(/\/+$/, ''),
+    shareSecret: env.SHARE_SECRET ?? '',
+    shareTtl: int(env.SHARE_TTL, 7 * 24 * 3600),
+    scryptCost: int(env.SCRYPT_COST, defaultScryptCost()),
     ...overrides,
   };
   if (s.databaseUrl && !/^postgres(ql)?:\/\//.test(s.databaseUrl))
@@ -119,11 +143,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   if (s.databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(s.databaseSchema))
     throw new Error('DATABASE_SCHEMA must be a plain lower-case name');
   if (s.queryCipherKey) checkCipherKey(s.queryCipherKey);
+  if (s.shareSecret) checkShareSecret(s.shareSecret);
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: s.timeZone });
+  } catch {
+    throw new Error(`TIME_ZONE ${s.timeZone} is not a known time zone`);
+  }
+  if (!/^https?:\/\/[^/?#\s]+$/i.test(s.publicOrigin))
+    throw new Error('PUBLIC_ORIGIN must be like https://example.com');
+  if (!Number.isInteger(s.scryptCost) || s.scryptCost < 10 || s.scryptCost > 20) {
+    throw new Error('SCRYPT_COST must be an integer from 10 to 20');
+  }
   return s;
 }
 
 export function checkCipherKey(key: string) {
   if (!/^[0-9a-f]{64}$/i.test(key)) throw new Error('QUERY_CIPHER_KEY must be 64 hex digits');
+}
+
+export function checkShareSecret(key: string) {
+  if (!/^[0-9a-f]{64}$/i.test(key)) throw new Error('SHARE_SECRET must be 64 hex digits');
 }
 
 export const newCipherKey = () => crypto.randomBytes(32).toString('hex');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { buildApp, column, one, run, value } from './db.ts';
 import { sha256 } from '../src/lib/crypto.ts';
@@ -69,13 +70,34 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 describe('captcha', () => {
-  it('is an SVG picture without the answer in it, with a ticket', async () => {
+  it('is a PNG of pixels only, warped differently each time, with a ticket', async () => {
     const r = await get('/home/user/captcha');
     expect(r.code).toBe(0);
     expect(r.data.captchaId).toMatch(/.{16,}/);
-    const svg = Buffer.from(r.data.picPath.replace(/^data:image\/svg\+xml;base64,/, ''), 'base64').toString();
-    expect(svg).toMatch(/^<svg[\s\S]*<path[\s\S]*<\/svg>$/);
-    expect(svg).not.toMatch(/<text|<script|on\w+=/i);
+    expect(r.data.picPath).toMatch(/^data:image\/png;base64,/);
+    const png = Buffer.from(r.data.picPath.replace(/^data:image\/png;base64,/, ''), 'base64');
+    const meta = await sharp(png).metadata();
+    expect(meta).toMatchObject({ format: 'png', width: 240, height: 88 });
+    // Nothing but the image chunks: no text chunk or drawing rides along.
+    const chunks: string[] = [];
+    for (let p = 8; p < png.length; p += 12 + png.readUInt32BE(p)) chunks.push(png.toString('latin1', p + 4, p + 8));
+    expect(new Set(chunks)).toEqual(new Set(['IHDR', 'IDAT', 'IEND']));
+    expect(png.toString('latin1')).not.toMatch(/<svg|<path/);
+  });
+
+  it('draws the same answer differently every time, with noise around it', async () => {
+    const { captchaPng } = await import('../src/lib/captcha.ts');
+    const grey = (b: Buffer) => sharp(b).greyscale().raw().toBuffer();
+    const [a, b] = await Promise.all([grey(captchaPng('2468')), grey(captchaPng('2468'))]);
+    const changed = a.filter((v, i) => Math.abs(v - b[i]) > 40).length / a.length;
+    expect(changed).toBeGreaterThan(0.05);
+    // Ink across the whole width, not only where the digits sit.
+    const w = 240;
+    const columnsInked = Array.from({ length: w }, (_, x) => {
+      for (let y = 0; y < 88; y++) if (a[y * w + x] < 200) return true;
+      return false;
+    }).filter(Boolean).length;
+    expect(columnsInked / w).toBeGreaterThan(0.9);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, afterEach } from 'vitest';
+import sharp from 'sharp';
 import { buildApp, rows, value } from './db.ts';
 import { decipher } from '../src/lib/crypto.ts';
 import { setContentSource } from '../src/reports/source.ts';
@@ -76,9 +77,7 @@ describe('demo orders of a fresh data folder', () => {
       expect(o.schedule).toBe(1);
       const pic = await a.inject({ method: 'GET', url: o.report_effect_img });
       expect(pic.statusCode).toBe(200);
-      expect(pic.body).toContain(o.order_sn);
-      expect(pic.body).toContain('林*');
-      expect(pic.body).not.toContain('330106199701012348');
+      expect(await sharp(pic.rawPayload).metadata()).toMatchObject({ format: 'png', width: 750 });
       const detail = await call(a, 'POST', '/home/user/reportDetail', t, { order_sn: o.order_sn });
       expect(detail.data.content).not.toBeNull();
     }
@@ -108,7 +107,8 @@ describe('demo orders of a fresh data folder', () => {
     expect(after.total).toBe(before.total);
     const finished = after.list.find((o) => o.order_sn === producing.order_sn)!;
     expect(finished.report_status).toBe(2);
-    expect((await again.inject({ method: 'GET', url: finished.report_effect_img })).body).toContain(finished.order_sn);
+    const pic = await again.inject({ method: 'GET', url: finished.report_effect_img });
+    expect((await sharp(pic.rawPayload).metadata()).format).toBe('png');
   });
 
   it('is produced from the default data source whatever source was put in place, and leaves that one in place', async () => {

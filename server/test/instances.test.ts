@@ -29,11 +29,15 @@ describe.skipIf(!testPgUrl)('two instances on one PostgreSQL database', () => {
     await Promise.all([a?.close(), b?.close()]);
   });
 
-  it('seeded once and share the generated key', async () => {
+  it('seeded once and share the generated keys', async () => {
     expect(await value(a, "SELECT COUNT(*) FROM members WHERE member_tel = '13800000001'")).toBe(1);
     expect(await value(a, 'SELECT COUNT(*) FROM products WHERE id = 19')).toBe(1);
     expect(a.settings.queryCipherKey).toMatch(/^[0-9a-f]{64}$/);
     expect(b.settings.queryCipherKey).toBe(a.settings.queryCipherKey);
+    // A share link made on one opens on the other.
+    expect(a.settings.shareSecret).toMatch(/^[0-9a-f]{64}$/);
+    expect(b.settings.shareSecret).toBe(a.settings.shareSecret);
+    expect(a.settings.shareSecret).not.toBe(a.settings.queryCipherKey);
   });
 
   it('a session made on one works on the other', async () => {

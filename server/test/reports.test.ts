@@ -6,6 +6,29 @@ import { buildApp, rows, run, value } from './db.ts';
 import { decipher } from '../src/lib/crypto.ts';
 import { setContentSource } from '../src/reports/source.ts';
 import { openSecureZip, secureZip } from '../src/reports/securezip.ts';
+import { configure, Uint8ArrayReader, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
+import sharp from 'sharp';
+import crypto from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+
+configure({ useWebWorkers: false });
+
+/** Opens an archive with zip.js, a reader that shares no code with ours. */
+async function readWithZipJs(zip: Buffer, password: string) {
+  const reader = new ZipReader(new Uint8ArrayReader(new Uint8Array(zip)), { password });
+  try {
+    const out: Array<{ name: string; data: Buffer }> = [];
+    for (const e of await reader.getEntries()) {
+      if (e.directory) continue;
+      out.push({ name: e.filename, data: Buffer.from(await e.getData(new Uint8ArrayWriter())) });
+    }
+    return out;
+  } finally {
+    await reader.close();
+  }
+}
+
+const pdfText = (pdf: Buffer) => execFileSync('pdftotext', ['-', '-'], { input: pdf }).toString();
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;
@@ -86,13 +109,12 @@ describe('placing an order', () => {
 
     const done = await settled(app, owner, r.data.order_sn);
     expect(done.report_status).toBe(2);
-    expect(done.report_effect_img).toMatch(/^\/uploads\/reports\/[\w-]+\.svg$/);
+    expect(done.report_effect_img).toMatch(/^\/uploads\/reports\/[\w-]+\.png$/);
     const pic = await app.inject({ method: 'GET', url: done.report_effect_img });
     expect(pic.statusCode).toBe(200);
-    expect(pic.body).toContain(r.data.order_sn);
-    expect(pic.body).toContain('婚姻状况');
-    expect(pic.body).toContain('林*');
-    expect(pic.body).not.toContain('330106199701012348');
+    expect(pic.headers['content-type']).toBe('image/png');
+    const meta = await sharp(pic.rawPayload).metadata();
+    expect(meta).toMatchObject({ format: 'png', width: 750 });
 
     const again = await post('/home/user/synthesize', { productID: 19, auth_id: check, playOrderType: 102 }, owner);
     expect(again).toMatchObject({ code: 1, msg: '请先完成人脸核验' });
@@ -298,13 +320,14 @@ describe('the report by e-mail', () => {
     const zip = Buffer.from(att.base64, 'base64');
     expect(openSecureZip(zip, '123456')).toBeNull();
     const files = openSecureZip(zip, '012348');
-    expect(files?.map((f) => f.name)).toEqual([`报告-${sn}.pdf`, `报告-${sn}.svg`]);
-    const [pdf, svg] = files!;
-    expect(pdf.data.subarray(0, 8).toString('latin1')).toBe('%PDF-1.4');
-    const utf16 = (t: string) => Buffer.from(t, 'utf16le').swap16().toString('hex');
-    expect(pdf.data.toString('latin1')).toContain(`<${utf16(`报告编号：${sn}`)}>`);
-    expect(pdf.data.toString('latin1')).toMatch(/startxref\n\d+\n%%EOF\n$/);
-    expect(svg.data.toString()).toContain(sn);
+    expect(files?.map((f) => f.name)).toEqual([`报告-${sn}.pdf`, `报告-${sn}.png`]);
+    const [pdf, png] = files!;
+    expect(pdf.data.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(pdfText(pdf.data)).toContain(`报告编号：${sn}`);
+    expect((await sharp(png.data).metadata()).format).toBe('png');
+    // The same archive as an independent reader sees it.
+    expect(await readWithZipJs(zip, '012348')).toEqual(files!.map((f) => ({ name: f.name, data: f.data })));
+    await expect(readWithZipJs(zip, '123456')).rejects.toThrow();
   });
 
   it.each([
@@ -345,12 +368,32 @@ describe('the report by e-mail', () => {
 });
 
 describe('the protected archive', () => {
-  it('detects altered data', () => {
+  it('detects altered data', async () => {
     const zip = secureZip([{ name: 'a.txt', data: Buffer.from('报告内容'.repeat(20)) }], 'pw1234');
     expect(openSecureZip(zip, 'pw1234')?.[0].data.toString()).toBe('报告内容'.repeat(20));
     const bad = Buffer.from(zip);
     bad[80] ^= 1;
     expect(openSecureZip(bad, 'pw1234')).toBeNull();
+    await expect(readWithZipJs(bad, 'pw1234')).rejects.toThrow();
+  });
+
+  it('is AES-256 as another reader sees it, for empty, small and large entries', async () => {
+    const big = crypto.randomBytes(300_000);
+    const entries = [
+      { name: 'empty.txt', data: Buffer.alloc(0) },
+      { name: '说明.txt', data: Buffer.from('报告内容') },
+      { name: 'big.bin', data: big },
+    ];
+    const zip = secureZip(entries, '01234X');
+    expect(await readWithZipJs(zip, '01234X')).toEqual(entries);
+    const reader = new ZipReader(new Uint8ArrayReader(new Uint8Array(zip)));
+    const listed = await reader.getEntries();
+    await reader.close();
+    expect(listed.map((e) => [e.filename, e.encrypted, e.zipCrypto, e.extraFieldAES?.strength])).toEqual([
+      ['empty.txt', true, false, 3],
+      ['说明.txt', true, false, 3],
+      ['big.bin', true, false, 3],
+    ]);
   });
 });
 
@@ -358,6 +401,7 @@ describe('the report picture', () => {
   it('draws the grades of a combined order in their colours, and escapes what it is given', async () => {
     const { renderReportSvg } = await import('../src/reports/render.ts');
     const svg = renderReportSvg({
+      timeZone: 'Asia/Shanghai',
       order_sn: 'TS1',
       created_at: 0,
       subjectName: '<林清>',

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import sharp from 'sharp';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { buildApp, column, run } from './db.ts';
 
@@ -125,7 +127,7 @@ describe('uploads', () => {
   const post = (url: string, payload: unknown) =>
     app.inject({ method: 'POST', url, payload: payload as any }).then((r) => JSON.parse(r.body));
   const PNG = Buffer.from(
-    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d3b1a30000000049454e44ae426082',
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d494441540899636060606000000005000187a14ed40000000049454e44ae426082',
     'hex',
   );
   const form = (name: string, buf: Buffer, field = 'file') => {
@@ -160,14 +162,69 @@ describe('uploads', () => {
     expect(file.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  /** A PNG whose header claims the given size; its pixel data is the 1×1 one's. */
+  const claimed = (w: number, h: number) => {
+    const png = Buffer.from(PNG);
+    png.writeUInt32BE(w, 16);
+    png.writeUInt32BE(h, 20);
+    png.writeUInt32BE(zlib.crc32(png.subarray(12, 29)), 29);
+    return png;
+  };
+
   it.each([
     ['no session', null, PNG, 'file', '请先登录'],
     ['not a picture', 'token', Buffer.from('<script>alert(1)</script>'), 'file', '只能上传图片'],
+    [
+      'a JPEG header followed by markup',
+      'token',
+      Buffer.concat([
+        Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+        Buffer.from('<html><script>alert(1)</script></html>'),
+      ]),
+      'file',
+      '只能上传图片',
+    ],
+    ['a PNG cut short', 'token', PNG.subarray(0, 40), 'file', '只能上传图片'],
+    ['a picture of too many pixels', 'token', claimed(10000, 10000), 'file', '图片尺寸过大'],
     ['another field', 'token', PNG, 'photo', '请选择要上传的图片'],
   ])('refuses %s', async (_n, tok, buf, field, msg) => {
     const { data } = await post('/api/home/user/login', { tel: '13800000003', pwd: 'Velmora2026' });
     const r = await upload(tok ? data.token : null, 'a.png', buf, field);
     expect(r.code).not.toBe(0);
     expect(r.msg).toContain(msg);
+  });
+
+  it('writes the picture anew: no EXIF or GPS position, turned upright, no larger than 2048 px', async () => {
+    const { data } = await post('/api/home/user/login', { tel: '13800000003', pwd: 'Velmora2026' });
+    const photo = await sharp({ create: { width: 3000, height: 1200, channels: 3, background: '#c0a080' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', Model: 'X1' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '31/1 14/1 0/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '121/1 28/1 0/1',
+        },
+      })
+      .toBuffer();
+    const sent = await sharp(photo).metadata();
+    expect(sent.exif?.toString('latin1')).toContain('PhoneMaker');
+    expect(sent.orientation).toBe(6);
+    // The GPS IFD pointer (tag 0x8825) is there, in either byte order.
+    expect(sent.exif!.includes(Buffer.from([0x88, 0x25])) || sent.exif!.includes(Buffer.from([0x25, 0x88]))).toBe(true);
+
+    const r = await upload(data.token, 'photo.jpg', photo);
+    expect(r.code).toBe(0);
+    expect(r.data.fileUrl).toMatch(/\.jpg$/);
+    const stored = (await app.inject({ method: 'GET', url: r.data.fileUrl })).rawPayload;
+    const meta = await sharp(stored).metadata();
+    expect(meta.format).toBe('jpeg');
+    expect(meta.exif).toBeUndefined();
+    expect(stored.toString('latin1')).not.toContain('PhoneMaker');
+    expect(meta.orientation).toBeUndefined();
+    // Orientation 6 turns it a quarter: 1200×3000, scaled to fit 2048.
+    expect([meta.width, meta.height]).toEqual([819, 2048]);
   });
 });

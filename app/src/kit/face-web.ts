@@ -1,9 +1,11 @@
 /**
- * The face-detection plugin for the web build: the front camera through getUserMedia, a
- * full-screen guide through the liveness actions, and the captured face as Base64 JPEG.
- * Liveness here means the picture moves as the member follows each prompt and is bright
- * enough to show a face; the service judges the face itself.
+ * The face-detection plugin for the web build: the front camera through getUserMedia, a face
+ * detector in the page, a full-screen guide through the liveness actions, and the captured face
+ * as Base64 JPEG. Every action is judged on the detector's frames, so only a real face that
+ * follows the prompts passes; the service judges the face itself once more.
  */
+import { NodHead, ShakeHead, StraightenHead, type LivenessAction } from '@/components/face-bio-assay/actions';
+import { faceDetector, toFaceFrame, type DetectedFace, type FaceDetector } from './face-detector';
 
 export const FACE_PLUGIN = 'PP-BaiduFaceV2';
 
@@ -26,14 +28,15 @@ export interface FacePlugin {
   faceliveness(opts: FaceLivenessOptions, cb: (res: FaceAnswer) => void): void;
 }
 
-/** The camera as the guide sees it: small grey frames to compare, and one picture to hand back. */
+/** The camera and the detector as the guide sees them. */
 export interface FrameProbe {
   open(): Promise<void>;
-  /** Grey values of a small copy of the current frame, or null before the first frame. */
-  luma(): Uint8Array | null;
-  jpeg(): string;
-  /** Whether the captured picture shows a face; null when the browser cannot tell. */
-  hasFace(): Promise<boolean | null>;
+  /** Loads the detector; rejects when it cannot run here. */
+  ready(): Promise<void>;
+  /** The faces in the current frame, or null before the first frame. */
+  faces(): Promise<DetectedFace[] | null>;
+  /** The current frame as Base64 JPEG, with the faces found in exactly that picture. */
+  capture(): Promise<{ jpeg: string; faces: DetectedFace[] | null }>;
   close(): void;
 }
 
@@ -48,50 +51,90 @@ export const PROMPTS: Record<string, string> = {
 };
 
 export interface GuideTiming {
-  /** Ms between two looks at the camera. */
+  /** Ms between two looks at the camera (on top of the detector's own time). */
   tick: number;
-  /** Ms an action lasts at least. */
-  minStep: number;
   /** Ms an action may take before the check fails. */
   maxStep: number;
-  /** Moving looks an action needs. */
-  movesNeeded: number;
-  /** Mean grey difference between two looks that counts as movement. */
-  moveThreshold: number;
-  /** Mean grey value below which the picture is too dark. */
-  darkThreshold: number;
+  /** Ms without exactly one face before the check fails. */
+  noFace: number;
 }
 
-export const defaultTiming: GuideTiming = {
-  tick: 100,
-  minStep: 1200,
-  maxStep: 12000,
-  movesNeeded: 4,
-  moveThreshold: 1.5,
-  darkThreshold: 25,
-};
+export const defaultTiming: GuideTiming = { tick: 60, maxStep: 12000, noFace: 5000 };
 
 export interface GuideView {
+  /** Shows a prompt; step 0 while the detector is readied. */
   prompt(text: string, step: number, steps: number): void;
   /** Resolves when the member cancels. */
   cancelled: Promise<void>;
   close(): void;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** One step of the guide: fed the single face of each frame until it is done. */
+interface Step {
+  prompt: string;
+  tip: string;
+  done: boolean;
+  feed(face: DetectedFace): void;
+}
 
-function meanDiff(a: Uint8Array, b: Uint8Array): number {
-  const n = Math.min(a.length, b.length);
-  if (!n) return 0;
-  let s = 0;
-  for (let i = 0; i < n; i++) s += Math.abs(a[i] - b[i]);
-  return s / n;
+/** A head action of the shared liveness rules, judged on the detector's angles and part confidences. */
+function actionStep(action: LivenessAction, prompt = action.prompt): Step {
+  return {
+    prompt,
+    get tip() {
+      return action.tip === action.prompt ? prompt : action.tip;
+    },
+    get done() {
+      return action.complete;
+    },
+    feed: (face) => action.takeFrame(toFaceFrame([face])),
+  };
 }
-function mean(a: Uint8Array): number {
-  let s = 0;
-  for (const v of a) s += v;
-  return a.length ? s / a.length : 0;
+
+/** Eyes seen open, then closed to under half of that, then open again. */
+function blinkStep(prompt: string): Step {
+  let open = 0;
+  let closed = false;
+  const s: Step = {
+    prompt,
+    tip: prompt,
+    done: false,
+    feed(face) {
+      const v = face.eyeOpen;
+      if (!closed) {
+        open = Math.max(open, v);
+        if (open >= 0.15 && v < open * 0.5) closed = true;
+      } else if (v > open * 0.8) s.done = true;
+    },
+  };
+  return s;
 }
+
+/** Lips seen closed, then opened wide. */
+function mouthStep(prompt: string): Step {
+  let shut = Infinity;
+  const s: Step = {
+    prompt,
+    tip: prompt,
+    done: false,
+    feed(face) {
+      shut = Math.min(shut, face.mouthOpen);
+      if (shut < 0.15 && face.mouthOpen > shut + 0.25) s.done = true;
+    },
+  };
+  return s;
+}
+
+function stepOf(action: string, timeoutSec: number): Step | null {
+  const prompt = PROMPTS[action];
+  if (!prompt) return null;
+  if (action === 'Eye') return blinkStep(prompt);
+  if (action === 'Mouth') return mouthStep(prompt);
+  if (action.startsWith('HeadLeft') || action === 'HeadRight') return actionStep(new ShakeHead(timeoutSec), prompt);
+  return actionStep(new NodHead(timeoutSec), prompt);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function shuffle<T>(list: T[], rnd = Math.random): T[] {
   const out = list.slice();
@@ -102,7 +145,12 @@ export function shuffle<T>(list: T[], rnd = Math.random): T[] {
   return out;
 }
 
-/** Walks the member through the actions; answers the plugin's result. */
+const COVERED = '请勿遮挡五官';
+
+/**
+ * Walks the member through looking straight at the camera, then the actions; answers the
+ * plugin's result. Only frames with exactly one face count.
+ */
 export async function runGuide(
   probe: FrameProbe,
   view: GuideView,
@@ -111,64 +159,67 @@ export async function runGuide(
 ): Promise<FaceAnswer> {
   let cancelled = false;
   void view.cancelled.then(() => (cancelled = true));
-  const actions = (opts.random ? shuffle(opts.actions) : opts.actions.slice()).filter((a) => PROMPTS[a]);
-  if (!actions.length) return { code: 400, msg: '未指定核验动作' };
+  const names = (opts.random ? shuffle(opts.actions) : opts.actions.slice()).filter((a) => PROMPTS[a]);
+  if (!names.length) return { code: 400, msg: '未指定核验动作' };
+  const stepSec = timing.maxStep / 1000;
+  const steps = [actionStep(new StraightenHead(stepSec)), ...names.map((a) => stepOf(a, stepSec)!)];
   try {
     try {
       await probe.open();
     } catch {
       return { code: 403, msg: '无法打开摄像头' };
     }
-    for (let i = 0; i < actions.length; i++) {
-      view.prompt(PROMPTS[actions[i]], i + 1, actions.length);
+    view.prompt('正在准备人脸检测…', 0, steps.length);
+    try {
+      await probe.ready();
+    } catch {
+      return { code: 503, msg: '人脸检测暂不可用，请稍后重试' };
+    }
+    for (let i = 0; i < steps.length; i++) {
+      const step = steps[i];
+      view.prompt(step.prompt, i + 1, steps.length);
       const start = Date.now();
-      let moves = 0;
-      let prev: Uint8Array | null = null;
-      for (;;) {
+      let seen = Date.now();
+      let several = false;
+      while (!step.done) {
         if (cancelled) return { code: 499, msg: '已取消核验' };
-        const elapsed = Date.now() - start;
-        if (moves >= timing.movesNeeded && elapsed >= timing.minStep) break;
-        if (elapsed > timing.maxStep) return { code: 408, msg: '核验超时，请按提示完成动作' };
-        const cur = probe.luma();
-        if (cur) {
-          if (mean(cur) < timing.darkThreshold) moves = 0;
-          else if (prev && meanDiff(prev, cur) >= timing.moveThreshold) moves += 1;
-          prev = cur;
+        const now = Date.now();
+        if (now - start > timing.maxStep) {
+          return { code: 408, msg: step.tip === COVERED ? `${COVERED}，请重新核验` : '核验超时，请按提示完成动作' };
         }
-        await sleep(timing.tick);
+        const faces = await probe.faces();
+        if (faces?.length === 1) {
+          seen = Date.now();
+          several = false;
+          step.feed(faces[0]);
+          view.prompt(step.tip, i + 1, steps.length);
+        } else if (faces) {
+          several = faces.length > 1;
+          view.prompt(several ? '请确保画面中只有一张人脸' : '请将面部置于圆框内', i + 1, steps.length);
+          if (Date.now() - seen > timing.noFace) {
+            return several ? { code: 409, msg: '检测到多张人脸' } : { code: 404, msg: '未检测到人脸' };
+          }
+        }
+        if (!step.done) await sleep(timing.tick);
       }
     }
-    view.prompt('请正对摄像头', actions.length, actions.length);
-    await sleep(timing.minStep / 2);
     if (cancelled) return { code: 499, msg: '已取消核验' };
-    const last = probe.luma();
-    if (!last || mean(last) < timing.darkThreshold) return { code: 422, msg: '光线太暗，请在明亮处核验' };
-    const face = await probe.hasFace();
-    if (face === false) return { code: 404, msg: '未检测到人脸' };
-    const base64Image = probe.jpeg();
-    if (!base64Image) return { code: 500, msg: '图像获取失败' };
-    return { code: 200, base64Image };
+    const shot = await probe.capture();
+    if (!shot.jpeg) return { code: 500, msg: '图像获取失败' };
+    // The picture handed on must itself show one face.
+    if (!shot.faces?.length) return { code: 404, msg: '未检测到人脸' };
+    if (shot.faces.length > 1) return { code: 409, msg: '检测到多张人脸' };
+    return { code: 200, base64Image: shot.jpeg };
   } finally {
     probe.close();
     view.close();
   }
 }
 
-/** The camera in a <video>, read through a small canvas. */
-export function videoProbe(doc: Document, video: HTMLVideoElement): FrameProbe {
+/** The camera in a <video>, looked at by the page's face detector. */
+export function videoProbe(doc: Document, video: HTMLVideoElement, load = faceDetector): FrameProbe {
   let stream: MediaStream | null = null;
-  const small = doc.createElement('canvas');
-  small.width = 64;
-  small.height = 48;
-  const grab = (w: number, h: number, canvas: HTMLCanvasElement) => {
-    canvas.width = w;
-    canvas.height = h;
-    const g = canvas.getContext('2d', { willReadFrequently: true });
-    if (!g) return null;
-    // The preview is mirrored for the member; the picture is not.
-    g.drawImage(video, 0, 0, w, h);
-    return g;
-  };
+  let detect: FaceDetector | null = null;
   return {
     async open() {
       stream = await navigator.mediaDevices.getUserMedia({
@@ -180,32 +231,30 @@ export function videoProbe(doc: Document, video: HTMLVideoElement): FrameProbe {
       video.playsInline = true;
       await video.play();
     },
-    luma() {
-      if (!video.videoWidth) return null;
-      const g = grab(64, 48, small);
-      if (!g) return null;
-      const d = g.getImageData(0, 0, 64, 48).data;
-      const out = new Uint8Array(64 * 48);
-      for (let i = 0; i < out.length; i++) out[i] = (d[i * 4] * 3 + d[i * 4 + 1] * 6 + d[i * 4 + 2]) / 10;
-      return out;
+    async ready() {
+      detect = await load();
     },
-    jpeg() {
-      const w = Math.min(video.videoWidth || 640, 640);
-      const h = Math.round(w * ((video.videoHeight || 480) / (video.videoWidth || 640)));
-      const big = doc.createElement('canvas');
-      if (!grab(w, h, big)) return '';
-      return big.toDataURL('image/jpeg', 0.85).replace(/^data:image\/jpeg;base64,/, '');
-    },
-    async hasFace() {
-      const Detector = (
-        globalThis as { FaceDetector?: new (o?: object) => { detect(s: CanvasImageSource): Promise<unknown[]> } }
-      ).FaceDetector;
-      if (!Detector) return null;
+    async faces() {
+      if (!detect || !video.videoWidth) return null;
       try {
-        return (await new Detector({ fastMode: true }).detect(video)).length > 0;
+        return await detect(video);
       } catch {
         return null;
       }
+    },
+    async capture() {
+      const w = Math.min(video.videoWidth || 640, 640);
+      const h = Math.round(w * ((video.videoHeight || 480) / (video.videoWidth || 640)));
+      const big = doc.createElement('canvas');
+      big.width = w;
+      big.height = h;
+      const g = big.getContext('2d');
+      if (!g || !video.videoWidth) return { jpeg: '', faces: null };
+      // The preview is mirrored for the member; the picture is not.
+      g.drawImage(video, 0, 0, w, h);
+      const jpeg = big.toDataURL('image/jpeg', 0.85).replace(/^data:image\/jpeg;base64,/, '');
+      const faces = detect ? await detect(big).catch(() => null) : null;
+      return { jpeg, faces };
     },
     close() {
       stream?.getTracks().forEach((t) => t.stop());
@@ -260,7 +309,8 @@ export function overlayView(doc: Document): GuideView & { video: HTMLVideoElemen
     cancelled,
     prompt(text, n, total) {
       tip.textContent = text;
-      step.textContent = `第 ${n} / ${total} 步`;
+      // Step 0 is the preparation before the first action.
+      step.textContent = n ? `第 ${n} / ${total} 步` : '';
     },
     close() {
       root.remove();

@@ -13,7 +13,7 @@ import {
   type MigrationProvider,
   type Transaction,
 } from 'kysely';
-import { checkCipherKey, localSecret, newCipherKey, type Settings } from '../settings.ts';
+import { checkCipherKey, checkShareSecret, localSecret, newCipherKey, type Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
 import { engineOf, type Engine } from './dialect.ts';
 
@@ -164,6 +164,8 @@ export async function openDb(settings: Settings, file?: string): Promise<{ db: S
     // Seeds encipher with the key, so it is known before them.
     settings.queryCipherKey ||= await generatedSecret(db, settings, 'queryCipherKey', newCipherKey);
     checkCipherKey(settings.queryCipherKey);
+    settings.shareSecret ||= await generatedSecret(db, settings, 'shareSecret', newCipherKey);
+    checkShareSecret(settings.shareSecret);
     if (settings.seed) await runSeeds(db, settings);
   } catch (e) {
     await db.destroy();

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
+import { Resvg } from '@resvg/resvg-js';
 import { randomDigits } from './crypto.ts';
 
 /**
- * Digit strokes on a 10 x 16 grid. The picture carries no text element, so the answer cannot be
- * read out of the SVG source; every stroke is jittered, turned and coloured at random.
+ * Digit strokes on a 10 x 16 grid, each jittered, turned and coloured at random, then warped
+ * and sent as pixels: the member's browser only ever gets a PNG, never the strokes.
  */
 const GLYPHS: Record<string, number[][][]> = {
   '0': [
@@ -143,17 +144,23 @@ const f1 = (n: number) => n.toFixed(1);
 export const CAPTCHA_WIDTH = 120;
 export const CAPTCHA_HEIGHT = 44;
 
-/** Draws `code` (digits) as an SVG picture with noise. */
+/** Draws `code` (digits) as an SVG drawing with noise and a random warp; for the server only. */
 export function captchaSvg(code: string): string {
   const w = CAPTCHA_WIDTH;
   const h = CAPTCHA_HEIGHT;
   const parts: string[] = [`<rect width="${w}" height="${h}" rx="6" fill="#fdf1f3"/>`];
-  for (let i = 0; i < 24; i++) {
+  for (let i = 0; i < 90; i++) {
     parts.push(
       `<circle cx="${f1(rnd(0, w))}" cy="${f1(rnd(0, h))}" r="${f1(rnd(0.6, 1.6))}" fill="${pick(COLOURS)}" opacity="0.35"/>`,
     );
   }
+  for (let i = 0; i < 6; i++) {
+    parts.push(
+      `<line x1="${f1(rnd(0, w))}" y1="${f1(rnd(0, h))}" x2="${f1(rnd(0, w))}" y2="${f1(rnd(0, h))}" stroke="${pick(COLOURS)}" stroke-width="${f1(rnd(0.5, 1))}" opacity="0.45"/>`,
+    );
+  }
   const step = (w - 16) / code.length;
+  const glyphs: string[] = [];
   [...code].forEach((ch, i) => {
     const glyph = GLYPHS[ch];
     if (!glyph) return;
@@ -166,21 +173,32 @@ export function captchaSvg(code: string): string {
         stroke.map(([px, py], k) => `${k ? 'L' : 'M'}${f1(px + rnd(-0.5, 0.5))} ${f1(py + rnd(-0.5, 0.5))}`).join(''),
       )
       .join('');
-    parts.push(
+    glyphs.push(
       `<path d="${d}" transform="translate(${f1(x)} ${f1(y)}) rotate(${f1(turn)} 5 8) scale(${f1(scale)})" fill="none" stroke="${pick(COLOURS)}" stroke-width="${f1(rnd(1.3, 1.7))}" stroke-linecap="round" stroke-linejoin="round"/>`,
     );
   });
+  // A turbulence field pushes every stroke a few pixels, differently each time.
+  const warp = `<filter id="w" x="-10%" y="-10%" width="120%" height="120%"><feTurbulence type="turbulence" baseFrequency="${rnd(0.03, 0.05).toFixed(3)} ${rnd(0.06, 0.1).toFixed(3)}" numOctaves="2" seed="${crypto.randomInt(1, 1_000_000)}" result="t"/><feDisplacementMap in="SourceGraphic" in2="t" scale="${f1(rnd(4, 6))}" xChannelSelector="R" yChannelSelector="G"/></filter>`;
+  parts.push(`<g filter="url(#w)">${glyphs.join('')}</g>`);
   for (let i = 0; i < 3; i++) {
     parts.push(
       `<path d="M${f1(rnd(0, 20))} ${f1(rnd(4, h - 4))} C${f1(rnd(20, 60))} ${f1(rnd(0, h))} ${f1(rnd(60, 100))} ${f1(rnd(0, h))} ${f1(rnd(100, w))} ${f1(rnd(4, h - 4))}" fill="none" stroke="${pick(COLOURS)}" stroke-width="1.2" opacity="0.6"/>`,
     );
   }
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${parts.join('')}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${warp}</defs>${parts.join('')}</svg>`;
+}
+
+/** The drawing as pixels, at twice its size for sharp phone screens. */
+export function captchaPng(code: string): Buffer {
+  const r = new Resvg(captchaSvg(code), {
+    fitTo: { mode: 'zoom', value: 2 },
+    font: { loadSystemFonts: false },
+  });
+  return r.render().asPng();
 }
 
 /** A fresh captcha: its answer and the picture as a data address an image can show. */
 export function makeCaptcha(length = 4): { code: string; picture: string } {
   const code = randomDigits(length);
-  const svg = captchaSvg(code);
-  return { code, picture: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` };
+  return { code, picture: `data:image/png;base64,${captchaPng(code).toString('base64')}` };
 }

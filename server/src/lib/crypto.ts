@@ -1,19 +1,60 @@
 import crypto from 'node:crypto';
+import { promisify } from 'node:util';
 
-const SCRYPT = { N: 16384, r: 8, p: 1 };
+const scryptAsync = promisify(crypto.scrypt) as (
+  pwd: crypto.BinaryLike,
+  salt: crypto.BinaryLike,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
 
-export function hashPassword(pwd: string): string {
-  const salt = crypto.randomBytes(16);
-  const key = crypto.scryptSync(pwd, salt, 32, SCRYPT);
-  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+/** Cost of the hashes written before the cost was stored with them. */
+const LEGACY_COST = 14;
+export const DEFAULT_SCRYPT_COST = 15;
+const R = 8;
+
+/**
+ * scrypt on the worker pool, so a burst of logins never holds up other requests. The memory
+ * it needs is 128 * N * r bytes: 32 MiB at cost 15.
+ */
+function scrypt(pwd: string, salt: Buffer, len: number, cost: number) {
+  const N = 2 ** cost;
+  return scryptAsync(pwd.normalize('NFC'), salt, len, { N, r: R, p: 1, maxmem: 256 * N * R });
 }
 
-export function verifyPassword(pwd: string, stored: string): boolean {
-  const [kind, salt, key] = stored.split('$');
-  if (kind !== 'scrypt' || !salt || !key) return false;
-  const want = Buffer.from(key, 'base64');
-  const got = crypto.scryptSync(pwd, Buffer.from(salt, 'base64'), want.length, SCRYPT);
-  return crypto.timingSafeEqual(want, got);
+/** "scrypt$<cost>$<salt>$<key>"; hashes of the first layout, "scrypt$<salt>$<key>", are cost 14. */
+function parse(stored: string): { cost: number; salt: Buffer; key: Buffer } | null {
+  const parts = stored.split('$');
+  if (parts[0] !== 'scrypt') return null;
+  const [cost, salt, key] = parts.length === 3 ? [String(LEGACY_COST), parts[1], parts[2]] : parts.slice(1);
+  const n = Number(cost);
+  if (parts.length > 4 || !Number.isInteger(n) || n < 10 || n > 20 || !salt || !key) return null;
+  return { cost: n, salt: Buffer.from(salt, 'base64'), key: Buffer.from(key, 'base64') };
+}
+
+export async function hashPassword(pwd: string, cost = DEFAULT_SCRYPT_COST): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(pwd, salt, 32, cost);
+  return `scrypt$${cost}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+/** A key to compare against when there is no member, so an unknown number costs the same time. */
+const NOBODY = { cost: DEFAULT_SCRYPT_COST, salt: crypto.randomBytes(16), key: crypto.randomBytes(32) };
+
+/**
+ * Whether the password matches; `stale` says the hash was made at another cost than `cost`
+ * and should be written anew now that the password is known.
+ */
+export async function verifyPassword(
+  pwd: string,
+  stored: string | null | undefined,
+  cost = DEFAULT_SCRYPT_COST,
+): Promise<{ ok: boolean; stale: boolean }> {
+  const parsed = stored ? parse(stored) : null;
+  const h = parsed ?? NOBODY;
+  const got = await scrypt(pwd, h.salt, h.key.length || 32, h.cost);
+  const ok = !!parsed && got.length === h.key.length && crypto.timingSafeEqual(got, h.key);
+  return { ok, stale: ok && h.cost !== cost };
 }
 
 export const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');

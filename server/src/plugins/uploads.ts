@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { now } from '../db/index.ts';
 import { randomToken } from '../lib/crypto.ts';
 import { AppError } from '../lib/envelope.ts';
+import { cleanPicture } from '../lib/images.ts';
 import { requireMember } from './session.ts';
 
 /** Picture kinds we accept, told by their first bytes rather than by name or header. */
@@ -32,10 +33,13 @@ export function uploadsDir(app: FastifyInstance) {
   return app.settings.filesDir;
 }
 
-/** Stores a checked picture under a random name and answers its public address path. */
-export async function storeImage(app: FastifyInstance, buf: Buffer, memberId: number | null): Promise<string> {
-  const kind = sniffImage(buf);
-  if (!kind) throw new AppError('只能上传图片（jpg、png、gif、webp）');
+/** Stores a picture, decoded and written anew, under a random name and answers its public address path. */
+export async function storeImage(app: FastifyInstance, input: Buffer, memberId: number | null): Promise<string> {
+  const clean = sniffImage(input) ? await cleanPicture(input) : null;
+  if (clean && 'refused' in clean && clean.refused === 'too-large') throw new AppError('图片尺寸过大，请换一张图片');
+  if (!clean || 'refused' in clean) throw new AppError('只能上传图片（jpg、png、gif、webp）');
+  const kind = clean;
+  const buf = clean.data;
   const day = new Date().toISOString().slice(0, 10).replace(/-/g, '');
   const dir = path.join(uploadsDir(app), day);
   fs.mkdirSync(dir, { recursive: true });

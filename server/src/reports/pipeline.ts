@@ -8,6 +8,8 @@ import { decipher, encipher, randomToken } from '../lib/crypto.ts';
 import { uploadsDir } from '../plugins/uploads.ts';
 import { contentSource } from './source.ts';
 import { renderReportSvg } from './render.ts';
+import { svgToPng } from './png.ts';
+import { formatTime } from '../lib/time.ts';
 import type { OrderProduct } from './products.ts';
 
 /** A row of report_orders. */
@@ -33,8 +35,8 @@ export function encipherSubject(app: FastifyInstance, s: Subject): string {
   return encipher(JSON.stringify(s), app.settings.queryCipherKey);
 }
 
-/** Order numbers: date, time and random digits, unique by the table's constraint. */
-export function newOrderSn(at = new Date()): string {
+/** Order numbers: date and time in the service's zone, then random digits, unique by the table's constraint. */
+export function newOrderSn(at = new Date(), timeZone = 'Asia/Shanghai'): string {
   const p = (n: number, l = 2) => String(n).padStart(l, '0');
   const rnd =
     parseInt(
@@ -43,7 +45,7 @@ export function newOrderSn(at = new Date()): string {
         .slice(0, 6) || '0',
       36,
     ) % 1_000_000;
-  return `TS${at.getFullYear()}${p(at.getMonth() + 1)}${p(at.getDate())}${p(at.getHours())}${p(at.getMinutes())}${p(at.getSeconds())}${p(rnd, 6)}`;
+  return `TS${formatTime(Math.floor(at.getTime() / 1000), timeZone, true).replace(/\D/g, '')}${p(rnd, 6)}`;
 }
 
 function parse<T>(text: string | null, fallback: T): T {
@@ -53,12 +55,6 @@ function parse<T>(text: string | null, fallback: T): T {
   } catch {
     return fallback;
   }
-}
-
-function stamp(sec: number): string {
-  const d = new Date(sec * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
 /** The order record the pages read. A deleted order answers as status 5 and nothing more. */
@@ -76,7 +72,7 @@ export function orderRecord(app: FastifyInstance, row: OrderRow, withQuery = fal
   const base: Record<string, unknown> = {
     order_sn: row.order_sn,
     pay_status: row.pay_status,
-    created_at: stamp(row.created_at),
+    created_at: formatTime(row.created_at, app.settings.timeZone, true),
     product: shownProduct,
   };
   if (withQuery) base.query = encipher(row.query_json || '{}', app.settings.queryCipherKey);
@@ -109,8 +105,8 @@ export function orderRecord(app: FastifyInstance, row: OrderRow, withQuery = fal
 function storeReportPicture(app: FastifyInstance, svg: string): string {
   const dir = path.join(uploadsDir(app), 'reports');
   fs.mkdirSync(dir, { recursive: true });
-  const name = `${randomToken(18)}.svg`;
-  fs.writeFileSync(path.join(dir, name), svg);
+  const name = `${randomToken(18)}.png`;
+  fs.writeFileSync(path.join(dir, name), svgToPng(svg));
   return `/uploads/reports/${name}`;
 }
 
@@ -132,7 +128,12 @@ export async function produce(app: FastifyInstance, orderId: number): Promise<'d
   let content: Record<string, unknown> | null;
   try {
     const source = await contentSource();
-    const got = await source(row.product_id, { order_sn: row.order_sn, name: subject.name, id_card: subject.id_card });
+    const got = await source(row.product_id, {
+      order_sn: row.order_sn,
+      name: subject.name,
+      id_card: subject.id_card,
+      report_url: `${app.settings.publicOrigin}/#/tessarox/reprodAll/details?order_sn=${encodeURIComponent(row.order_sn)}`,
+    });
     content = got && typeof got === 'object' ? (got as Record<string, unknown>) : null;
   } catch (e) {
     const reason = e instanceof Error && e.message ? e.message : '数据源暂时不可用';
@@ -156,6 +157,7 @@ export async function produce(app: FastifyInstance, orderId: number): Promise<'d
         subjectName: subject.name,
         product,
         content,
+        timeZone: app.settings.timeZone,
       }),
     );
     const group = content.is_group ? 1 : 0;

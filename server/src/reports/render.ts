@@ -1,4 +1,6 @@
 import type { OrderProduct } from './products.ts';
+import { formatTime } from '../lib/time.ts';
+import { REPORT_FONT_FAMILY } from './fonts.ts';
 
 export interface RenderInput {
   order_sn: string;
@@ -6,6 +8,8 @@ export interface RenderInput {
   subjectName: string;
   product: OrderProduct;
   content: Record<string, unknown> | null;
+  /** Zone the creation time is shown in. */
+  timeZone: string;
 }
 
 const esc = (s: string) =>
@@ -18,10 +22,8 @@ export function maskName(name: string): string {
   return chars[0] + '*'.repeat(chars.length - 1);
 }
 
-export function stamp(sec: number): string {
-  const d = new Date(sec * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+export function stamp(sec: number, timeZone: string): string {
+  return formatTime(sec, timeZone);
 }
 
 /** Cuts a text to `max` characters so a row never runs off the picture. */
@@ -68,7 +70,7 @@ export function reportRows(product: OrderProduct, content: Record<string, unknow
   return items.map((item) => ({ item, result: outcome }));
 }
 
-/** The finished report as one SVG picture, 750 px wide. */
+/** The finished report as one SVG drawing, 750 px wide; png.ts rasterises it. */
 export function renderReportSvg(o: RenderInput): string {
   const rows = reportRows(o.product, o.content);
   const score =
@@ -79,7 +81,8 @@ export function renderReportSvg(o: RenderInput): string {
   const rowH = 64;
   const top = Number.isFinite(score) ? 400 : 360;
   const H = top + rows.length * rowH + 200;
-  const font = `font-family="PingFang SC, Hiragino Sans GB, Microsoft YaHei, Noto Sans CJK SC, WenQuanYi Micro Hei, sans-serif"`;
+  // The one face the renderer is given, so the picture looks the same on every machine.
+  const font = `font-family="${REPORT_FONT_FAMILY}"`;
   const rowSvg = rows
     .map((r, i) => {
       const y = top + i * rowH;
@@ -99,7 +102,7 @@ export function renderReportSvg(o: RenderInput): string {
     `<text x="40" y="134" font-size="32" fill="#ffffff">${esc(cut(o.product.title || o.product.name, 18))}</text>`,
     `<text x="40" y="244" font-size="24" fill="#666">报告编号：${esc(o.order_sn)}</text>`,
     `<text x="40" y="284" font-size="24" fill="#666">核验对象：${esc(maskName(o.subjectName))}</text>`,
-    `<text x="40" y="324" font-size="24" fill="#666">生成时间：${esc(stamp(o.created_at))}</text>`,
+    `<text x="40" y="324" font-size="24" fill="#666">生成时间：${esc(stamp(o.created_at, o.timeZone))}</text>`,
     Number.isFinite(score)
       ? `<text x="40" y="368" font-size="26" font-weight="600" fill="#e8425a">综合评分：${esc(String(score))}</text>`
       : '',

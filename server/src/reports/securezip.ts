@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
+import { formatTime } from '../lib/time.ts';
 
 /**
  * A ZIP archive whose entries are AES-256 encrypted (the WinZip "AE-2" layout), which the
@@ -10,9 +11,13 @@ export interface ZipEntry {
   data: Buffer;
 }
 
-function dosTime(d: Date) {
-  const time = (d.getHours() << 11) | (d.getMinutes() << 5) | Math.floor(d.getSeconds() / 2);
-  const date = ((d.getFullYear() - 1980) << 9) | ((d.getMonth() + 1) << 5) | d.getDate();
+/** DOS date and time carry no zone: they are the wall clock of `timeZone`. */
+function dosTime(d: Date, timeZone: string) {
+  const [y, mo, da, h, mi, se] = formatTime(Math.floor(d.getTime() / 1000), timeZone, true)
+    .split(/\D+/)
+    .map(Number);
+  const time = (h << 11) | (mi << 5) | Math.floor(se / 2);
+  const date = ((y - 1980) << 9) | (mo << 5) | da;
   return { time, date };
 }
 
@@ -39,9 +44,9 @@ export function deriveKeys(password: string, salt: Buffer) {
 
 const AES_EXTRA_ID = 0x9901;
 
-export function secureZip(entries: ZipEntry[], password: string, at = new Date()): Buffer {
+export function secureZip(entries: ZipEntry[], password: string, at = new Date(), timeZone = 'Asia/Shanghai'): Buffer {
   if (!password) throw new Error('a password is required');
-  const { time, date } = dosTime(at);
+  const { time, date } = dosTime(at, timeZone);
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;

@@ -163,6 +163,12 @@ describe('the run through the actions', async () => {
     expect(r).toEqual({ ok: false, reason: 'noface' });
   });
 
+  it('counts no frame with several faces, and gives up on them', async () => {
+    const two = { faceInfo: [...straight.faceInfo!, ...straight.faceInfo!] };
+    const r = await runActions(script([two]), { tick: 5, noFaceLimit: 30 });
+    expect(r).toEqual({ ok: false, reason: 'multiple' });
+  });
+
   it('times an action out while the face is there but does not follow', async () => {
     const r = await runActions(script([face(0.5)]), { tick: 5, actionTimeout: 0.05 });
     expect(r).toEqual({ ok: false, reason: 'timeout' });

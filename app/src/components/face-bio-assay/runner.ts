@@ -15,7 +15,7 @@ export interface RunOptions {
   random?: () => number;
 }
 
-export type RunResult = { ok: true } | { ok: false; reason: 'noface' | 'timeout' | 'stopped' };
+export type RunResult = { ok: true } | { ok: false; reason: 'noface' | 'multiple' | 'timeout' | 'stopped' };
 
 /** Looking straight first, then a nod and a shake in either order. */
 export function actionPlan(
@@ -42,11 +42,13 @@ export async function runActions(detect: Detect, o: RunOptions = {}): Promise<Ru
     while (!action.complete) {
       if (o.stopped?.()) return { ok: false, reason: 'stopped' };
       const frame = await detect();
-      if (frame?.faceInfo?.length) {
+      const count = frame?.faceInfo?.length ?? 0;
+      // Only a frame with exactly one face counts; several faces are as bad as none.
+      if (count === 1) {
         lastFace = Date.now();
         action.takeFrame(frame);
         o.onAction?.(action, i, plan.length);
-      } else if (Date.now() - lastFace > noFaceLimit) return { ok: false, reason: 'noface' };
+      } else if (Date.now() - lastFace > noFaceLimit) return { ok: false, reason: count > 1 ? 'multiple' : 'noface' };
       if (action.expired()) return { ok: false, reason: 'timeout' };
       if (!action.complete) await sleep(tick);
     }

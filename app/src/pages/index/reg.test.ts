@@ -47,7 +47,7 @@ describe('registration page against the server', () => {
 
   it('registers with the picture code and the SMS code, then goes back to login', async () => {
     const { c, p, field, codeBtn, submit } = await openReg();
-    expect(p().find('.acc__captcha img').attributes('src')).toMatch(/^data:image\/svg\+xml/);
+    expect(p().find('.acc__captcha img').attributes('src')).toMatch(/^data:image\/png;base64,/);
     const tel = '13700000011';
     await field('请输入手机号码').setValue(tel);
     await codeBtn().trigger('click');

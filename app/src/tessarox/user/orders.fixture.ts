@@ -15,7 +15,8 @@ export function insertOrders(
     `INSERT INTO report_orders (order_sn, member_id, product_id, product_json, pay_status, report_status, subject_enc, query_json, report_effect_img, error_info, created_at, updated_at)
      VALUES (?, ?, 19, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const base = Math.floor(new Date(2024, 3, 7, 9, 42).getTime() / 1000);
+  // 2024-04-07 09:42 in Beijing, the zone the server shows times in.
+  const base = Math.floor(Date.UTC(2024, 3, 7, 1, 42) / 1000);
   return rows.map((r, i) => {
     const sn = `TS${String(base + i)}${String(i).padStart(4, '0')}`;
     const name = r.product ?? '婚恋背景核验';

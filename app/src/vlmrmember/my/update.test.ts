@@ -9,6 +9,17 @@ const PNG = Buffer.from(
 );
 const png = (name: string) => new File([PNG], name, { type: 'image/png' });
 
+/** Waits until the album shows `n` pictures: the server decodes and writes each upload anew, which takes a moment. */
+async function uploaded(
+  c: { settle(n?: number): Promise<void>; page(): { findAll(s: string): unknown[] } },
+  n: number,
+) {
+  for (let i = 0; i < 200 && c.page().findAll('.upd__pic img').length < n; i++) {
+    await new Promise((r) => setTimeout(r, 10));
+    await c.settle(2);
+  }
+}
+
 describe('self-descriptions and album as lists', () => {
   it.each([
     [undefined, []],
@@ -109,7 +120,7 @@ describe('profile editing page', () => {
     }
     c.media.picks.push([png('a.png')]);
     await c.page().find('.upd__pic-add').trigger('click');
-    await c.settle(10);
+    await uploaded(c, 1);
     await save();
     expect(c.ui.rec.alerts).toEqual(['修改成功']);
     const sent = c.http.log.find((r) => r.url.endsWith('/home/user/modifyMemberInfo'))!.data as Record<string, unknown>;
@@ -134,7 +145,7 @@ describe('profile editing page', () => {
     for (const n of ['a', 'b', 'c']) {
       c.media.picks.push([png(`${n}.png`)]);
       await c.page().find('.upd__pic-add').trigger('click');
-      await c.settle(10);
+      await uploaded(c, ['a', 'b', 'c'].indexOf(n) + 1);
     }
     expect(c.page().findAll('.upd__pic img')).toHaveLength(3);
     expect(c.page().find('.upd__pic-add').exists()).toBe(false);

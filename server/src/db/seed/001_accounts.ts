@@ -4,7 +4,7 @@ import { hashPassword } from '../../lib/crypto.ts';
 
 /** The three demo accounts of the README, all with the SEED_PASSWORD. */
 export async function seed(db: DB, settings: Settings) {
-  const pwd = hashPassword(settings.seedPassword);
+  const pwd = await hashPassword(settings.seedPassword, settings.scryptCost);
   const agency = await db
     .insertInto('agencies')
     .values({

@@ -52,7 +52,7 @@ export async function seed(db: DB, settings: Settings) {
       const { id } = await db
         .insertInto('report_orders')
         .values({
-          order_sn: newOrderSn(new Date(at * 1000)),
+          order_sn: newOrderSn(new Date(at * 1000), settings.timeZone),
           member_id: member.id,
           product_id: product.id,
           product_json: JSON.stringify(product),

@@ -91,7 +91,7 @@ export async function seed(db: DB, settings: Settings) {
       .orderBy('id')
       .execute()
   ).map((r) => String(r.invite_code));
-  const pwd = hashPassword(settings.seedPassword);
+  const pwd = await hashPassword(settings.seedPassword, settings.scryptCost);
   const start = Math.floor(Date.UTC(2026, 0, 5) / 1000);
 
   for (let i = 0; i < 72; i++) {

@@ -1,6 +1,6 @@
 import type { DB } from '../index.ts';
 import type { Settings } from '../../settings.ts';
-import { encipher, hashPassword, sha256 } from '../../lib/crypto.ts';
+import { encipher, hashPassword, randomToken, sha256 } from '../../lib/crypto.ts';
 
 const hidden = ['playType', 'productID', 'playOrderType', 'openid'].map((key) => ({
   key,
@@ -129,7 +129,8 @@ export async function seed(db: DB, settings: Settings) {
         name: first.real_name,
         id_card_enc: encipher(first.id_card, settings.queryCipherKey),
         id_card_hash: sha256(first.id_card),
-        safe_pwd_hash: hashPassword('135790'),
+        // Nothing asks for the demo member's safe password again, so nobody needs to know it.
+        safe_pwd_hash: await hashPassword(randomToken(12), settings.scryptCost),
         verified_at: Math.floor(Date.now() / 1000),
       })
       .execute();

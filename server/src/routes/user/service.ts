@@ -142,7 +142,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         name,
         id_card_enc: encipher(idCard, app.settings.queryCipherKey),
         id_card_hash: hash,
-        safe_pwd_hash: hashPassword(b.safe_password),
+        safe_pwd_hash: await hashPassword(b.safe_password, app.settings.scryptCost),
         verified_at: now(),
       };
       try {

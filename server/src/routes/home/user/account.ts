@@ -206,7 +206,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     // Only someone holding the number's code learns whether it is registered.
     await spendSms(tel, String(b.code_uid ?? ''), b.sms_code);
     if (await memberByTel(db, tel)) throw new AppError('该手机号码已注册，请直接登录');
-    const pwdHash = hashPassword(b.pwd);
+    const pwdHash = await hashPassword(b.pwd, app.settings.scryptCost);
     try {
       await db
         .insertInto('members')
@@ -235,7 +235,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (!row) throw new AppError('该手机号码未注册');
     const token = req.headers['x-token'];
     const keep = typeof token === 'string' && req.member?.id === row.id ? sha256(token) : '';
-    const pwdHash = hashPassword(b.pwd);
+    const pwdHash = await hashPassword(b.pwd, app.settings.scryptCost);
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('members').set({ pwd_hash: pwdHash }).where('id', '=', row.id).execute();
       // A new password ends every other session; the member changing it here stays logged in.

@@ -7,6 +7,7 @@ import { maskIdCard } from '../../../lib/member.ts';
 import { sha256 } from '../../../lib/crypto.ts';
 import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 import { decodeBase64Picture, devFaceProvider, isIdCard, readPicture, type FaceProvider } from '../../../lib/face.ts';
+import { formatTime } from '../../../lib/time.ts';
 
 const SMS_KIND = 'sms:auth';
 const CODE_TTL = 300;
@@ -177,7 +178,7 @@ const routes: FastifyPluginAsyncTypebox<{ faceProvider?: FaceProvider }> = async
             .set({ auth_status: 1, real_name: name, id_card: idCard })
             .where('id', '=', m.id)
             .execute();
-          const stamp = new Date().toISOString().slice(0, 19).replace('T', ' ');
+          const stamp = formatTime(now(), app.settings.timeZone, true);
           const label = '实名已核验';
           const tagged = await trx
             .selectFrom('member_tags')

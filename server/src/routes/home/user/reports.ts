@@ -23,6 +23,8 @@ import { renderReportSvg } from '../../../reports/render.ts';
 import { secureZip } from '../../../reports/securezip.ts';
 import { renderReportPdf } from '../../../reports/pdf.ts';
 import { oneOf, Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
+import { svgToPng } from '../../../reports/png.ts';
+import { withShareLink } from '../../../lib/share.ts';
 
 /** The address rule the viewer's e-mail dialog applies as well. */
 export const EMAIL_RULE = /^[A-Za-z0-9._-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,6}$/;
@@ -107,7 +109,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const faceCheck = await admittingFaceCheck(app, member.id, body.auth_id);
       const realName = String(member.real_name ?? '');
       const idCard = String(member.id_card ?? '');
-      const orderSn = newOrderSn();
+      const orderSn = newOrderSn(new Date(), app.settings.timeZone);
       const t = now();
       const placed = await app.db.transaction().execute(async (trx) => {
         const paid = await trx
@@ -158,7 +160,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   for (const url of ['/home/user/reportDetail', '/user/reportDetail']) {
     app.post(url, { schema: { body: orderSnBody } }, async (req) => {
       const row = await ownOrder(app, req, req.body.order_sn, '订单报告不存在');
-      return { code: url.startsWith('/user/') ? 1000 : 0, msg: 'ok', data: orderRecord(app, row) };
+      const data = await withShareLink(app, orderRecord(app, row));
+      return { code: url.startsWith('/user/') ? 1000 : 0, msg: 'ok', data };
     });
   }
 
@@ -286,20 +289,24 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         subjectName: subject.name,
         product,
         content: content === null ? null : { content, total_score: row.total_score },
+        timeZone: app.settings.timeZone,
       };
       const file = path.join(uploadsDir(app), 'reports', path.basename(row.report_effect_img));
-      let svg: Buffer;
+      let png: Buffer;
       try {
-        svg = fs.readFileSync(file);
+        png = fs.readFileSync(file);
+        if (!file.endsWith('.png')) throw new Error('drawn before pictures were PNG');
       } catch {
-        svg = Buffer.from(renderReportSvg(report));
+        png = svgToPng(renderReportSvg(report));
       }
       const zip = secureZip(
         [
-          { name: `报告-${row.order_sn}.pdf`, data: renderReportPdf(report) },
-          { name: `报告-${row.order_sn}.svg`, data: svg },
+          { name: `报告-${row.order_sn}.pdf`, data: await renderReportPdf(report) },
+          { name: `报告-${row.order_sn}.png`, data: png },
         ],
         subject.id_card.slice(-6),
+        new Date(),
+        app.settings.timeZone,
       );
       try {
         await send({

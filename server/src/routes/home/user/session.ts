@@ -1,5 +1,6 @@
 import { createSession } from '../../../plugins/session.ts';
 import { verifyPassword } from '../../../lib/crypto.ts';
+import { upgradePasswordHash } from '../../../lib/passwords.ts';
 import { AppError } from '../../../lib/envelope.ts';
 import { memberByTel, ownMemberRecord } from '../../../lib/member.ts';
 import { limiter } from '../../../lib/ratelimit.ts';
@@ -24,7 +25,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await perClient.hit(req.ip)) || !(await perNumber.hit(tel)))
         throw new AppError('登录尝试过于频繁，请一分钟后再试');
       const row = await memberByTel(app.db, tel.trim());
-      if (!row || !verifyPassword(pwd, row.pwd_hash)) throw new AppError('手机号码或密码错误');
+      const check = await verifyPassword(pwd, row?.pwd_hash, app.settings.scryptCost);
+      if (!row || !check.ok) throw new AppError('手机号码或密码错误');
+      if (check.stale) upgradePasswordHash(app, row.id, pwd, row.pwd_hash);
       await perNumber.reset(tel);
       const { token, expiresAt } = await createSession(app, row.id);
       return { code: 0, msg: '登录成功', data: { token, expiresAt } };
