@@ -88,7 +88,7 @@ describe('asking for consent', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string]>([
     ['a malformed identity number', { identity_card: '110105199003071238' }, '身份证号码格式不正确'],
     ['a name that is no name', { name: 'Robert' }, '授权人姓名格式不正确'],
     ['an unknown product', { product_id: 99999 }, '请选择授权产品'],
