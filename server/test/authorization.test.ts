@@ -318,3 +318,26 @@ describe('consent in force', () => {
     ).toBe(id);
   });
 });
+
+describe('what the request form reads', () => {
+  it('offers the products about a person, and only the member their own earlier entries', async () => {
+    const list = await get('/home/productList?page=1&pageSize=12&type=2', who.requester);
+    expect(list.data.others.map((p: { id: number }) => p.id)).toEqual([19, 16, 17, 1004, 4, 1002, 2, 1003]);
+    expect(list.data.others[0]).toMatchObject({ id: 19, name: '婚恋背景核验' });
+    await run(app, "UPDATE products SET form_data = '[]' WHERE id = 16");
+    expect(
+      (await get('/home/productList?type=2', who.requester)).data.others.map((p: { id: number }) => p.id),
+    ).not.toContain(16);
+    expect((await get('/home/productDetail?id=19')).data.form_data.map((f: { key: string }) => f.key)).toContain(
+      'identityCard',
+    );
+
+    await ask();
+    const history = (token?: string, key = 'name', value = '') =>
+      post('/user/keyword', { key, value }, token).then((r) => r.data);
+    expect(await history(who.requester)).toEqual(['王小明']);
+    expect(await history(who.requester, 'identityCard', '0307')).toEqual([SUBJECT.identity_card]);
+    expect(await history(who.requester, 'name', '李')).toEqual([]);
+    expect(await history(who.third)).toEqual([]);
+  });
+});

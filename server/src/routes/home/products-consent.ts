@@ -43,7 +43,7 @@ const consentProducts: FastifyPluginAsyncTypebox = async (app) => {
           pic: r.gallery,
           amount: r.amount,
         }));
-      return { code: 1000, msg: 'ok', data: { others } };
+      return { code: 0, msg: 'ok', data: { others } };
     },
   );
 
@@ -58,7 +58,7 @@ const consentProducts: FastifyPluginAsyncTypebox = async (app) => {
         .where('status', '=', 1)
         .executeTakeFirst();
       if (!row) throw new AppError('产品不存在或已下架');
-      return { code: 1000, msg: 'ok', data: { ...row, name: row.title, form_data: parseFields(row.form_data) } };
+      return { code: 0, msg: 'ok', data: { ...row, name: row.title, form_data: parseFields(row.form_data) } };
     },
   );
 
