@@ -143,6 +143,13 @@ describe('the consent pages', () => {
     expect(buttons()).toEqual(['同意授权并人脸认证']);
     await c.page().find('.cf__submit').trigger('click');
     expect(c.ui.rec.toasts.at(-1)).toEqual({ text: '请先阅读协议并同意！', icon: 'none' });
+    // Not the person named: the service's refusal, with no face check first.
+    await c.page().find('[role="checkbox"]').trigger('click');
+    await c.page().find('.cf__submit').trigger('click');
+    await until(() => c.ui.rec.toasts.length > 1);
+    expect(c.ui.rec.toasts.at(-1)).toEqual({ text: '请先完成实名认证', icon: 'none' });
+    expect(c.http.log.some((r) => r.url.includes('biopsy'))).toBe(false);
+    expect(buttons()).toEqual(['同意授权并人脸认证']);
   });
 
   it('numbers the sent requests by position, undrawn ones included, and opens the form prefilled from a refusal', async () => {

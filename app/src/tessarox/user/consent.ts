@@ -66,6 +66,8 @@ export interface ConsentRequest {
   status: number;
   created_at: string;
   form_data: string;
+  /** 1 when the logged-in member is the person the letter names (their verified identity). */
+  is_authorizer?: number;
 }
 
 export const SHARE_TITLE = '你有一条新的授权信息待确认，请仔细阅读内容！';
