@@ -119,10 +119,11 @@ describe('the consent pages', () => {
     expect(text).toContain('授权查询时间一个月');
     expect(text).not.toContain('姓名:');
     expect(buttons()).toEqual(['取消授权', '分享发送']);
-    const card = c.nav.top?.hooks?.shareCard() as { path: string; title: string };
+    const card = c.nav.top?.hooks?.shareCard();
     expect(card).toMatchObject({
       path: `/tessarox/user/shouquandetail?ordersn=${id}`,
       title: '你有一条新的授权信息待确认，请仔细阅读内容！',
+      imageUrl: 'http://test.local/cdn/consent-share.svg',
     });
 
     // Consented: no actions at all, in either view.
