@@ -232,7 +232,7 @@ describe('/home/user/biopsy for real-name (101)', () => {
     ],
     ['a cut-off picture', { img_base64: b64(JPEG.subarray(0, 600)) }, '人脸图像无法识别，请重新核验'],
     ['a picture too small for a face', { img_base64: b64(TINY_JPEG) }, '人脸图像过小，请正对摄像头重新核验'],
-    ['an unknown purpose', { auth_type: 103 }, '核验类型不正确'],
+    ['an unknown purpose', { auth_type: 104 }, '核验类型不正确'],
   ])('%s is refused and leaves the member unverified', async (_n, patch, msg) => {
     const token = await login('13800000002');
     const sms = await sendCode(token);

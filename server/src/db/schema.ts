@@ -18,6 +18,7 @@ export interface Database {
   notices: NoticesTable;
   products: ProductsTable;
   face_checks: FaceChecksTable;
+  authorization_requests: AuthorizationRequestsTable;
   report_orders: ReportOrdersTable;
   member_favorites: MarksTable;
   member_miai: MarksTable;
@@ -197,6 +198,31 @@ export interface FaceChecksTable {
   provider: Text;
   used_at: number | null;
   created_at: number;
+}
+
+/** A member's request for a person's consent to be queried, and that consent once given. */
+export interface AuthorizationRequestsTable {
+  id: Generated<number>;
+  request_id: string;
+  requester_id: number;
+  owner_name: Text;
+  applicant_name: string;
+  applicant_id_card: string;
+  product_id: number;
+  authorization_txt: Text;
+  /** 301 one query, 302 one day, 303 one month. */
+  authorization_type: number;
+  /** 101 pending, 200 consented, 201 used, 401/402 cancelled. */
+  status: Int;
+  /** JSON list of the product fields as submitted. */
+  form_data: Text;
+  authorizer_id: number | null;
+  consented_at: number | null;
+  /** End of a timed consent; none for a single query. */
+  expires_at: number | null;
+  used_at: number | null;
+  created_at: number;
+  updated_at: number;
 }
 
 export interface ReportOrdersTable {

@@ -112,11 +112,22 @@ export const devFaceProvider: FaceProvider = {
   },
 };
 
+/** Purposes of a face check: real-name verification, a report check, a consent. */
+export const FACE_REALNAME = 101;
+export const FACE_REPORT = 102;
+export const FACE_CONSENT = 103;
+
 /**
- * Spends a passed report face check of this member; answers false when it is unknown, someone
- * else's, of another purpose, too old, or already used.
+ * Spends a passed face check of this member for `purpose` (a report check unless named);
+ * answers false when it is unknown, someone else's, of another purpose, too old, or already used.
  */
-export async function spendFaceCheck(db: DB, memberId: number, authId: unknown, maxAgeSec = 1800): Promise<boolean> {
+export async function spendFaceCheck(
+  db: DB,
+  memberId: number,
+  authId: unknown,
+  maxAgeSec = 1800,
+  purpose = FACE_REPORT,
+): Promise<boolean> {
   const id = Number(authId);
   if (!Number.isInteger(id) || id <= 0) return false;
   const r = await db
@@ -124,7 +135,7 @@ export async function spendFaceCheck(db: DB, memberId: number, authId: unknown, 
     .set({ used_at: now() })
     .where('id', '=', id)
     .where('member_id', '=', memberId)
-    .where('auth_type', '=', 102)
+    .where('auth_type', '=', purpose)
     .where('used_at', 'is', null)
     .where('created_at', '>', now() - maxAgeSec)
     .executeTakeFirst();

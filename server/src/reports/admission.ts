@@ -7,6 +7,7 @@ import { isIdCard } from '../lib/face.ts';
 import type { Prepay } from '../lib/payment.ts';
 import { orderProduct } from './products.ts';
 import { encipherSubject, enqueueReport, newOrderSn } from './pipeline.ts';
+import { consentInForce, spendConsent, type Consent } from '../lib/consent.ts';
 
 /** Who the order is about, as each ordering call names it. */
 export type Road = 'self' | 'others' | 'enterprise' | 'synthesize';
@@ -98,22 +99,40 @@ export function checkFields(form: FormField[], given: Record<string, unknown>) {
   return values;
 }
 
-/** The subject rule of each road; the answer is whether the road may go on. */
-async function checkSubject(road: Road, own: { name: string; id_card: string }, values: Record<string, string>) {
+/**
+ * The subject rule of each road. Another person's report needs their consent in force for this
+ * requester, subject and product; the answer is that consent, to be used with the order.
+ */
+async function checkSubject(
+  app: FastifyInstance,
+  memberId: number,
+  productId: number,
+  road: Road,
+  own: { name: string; id_card: string },
+  values: Record<string, string>,
+): Promise<Consent | null> {
   if (road === 'enterprise') {
     if (!values.entName) throw new AppError('请输入企业名称');
-    return;
+    return null;
   }
   if (!values.name || !values.identityCard) throw new AppError('该产品不支持此查询方式');
   const isSelf = values.identityCard === own.id_card.toUpperCase() && values.name === own.name;
   if (road === 'self') {
     if (!isSelf) throw new AppError('查自己仅限查询本人实名认证的信息，查询他人请选择“查他人”');
-    return;
+    return null;
   }
-  if (road === 'synthesize' && isSelf) return;
-  // consent: until consents are recorded, another person's report is refused
-  throw new AppError('暂无查询权限，请先授权！', CODE_CONSENT);
+  if (road === 'synthesize' && isSelf) return null;
+  const consent = await consentInForce(app.db, {
+    requesterId: memberId,
+    name: values.name,
+    idCard: values.identityCard,
+    productId,
+  });
+  if (!consent) throw new AppError(NO_CONSENT, CODE_CONSENT);
+  return consent;
 }
+
+const NO_CONSENT = '暂无查询权限，请先授权！';
 
 const ROAD_KINDS: Record<Road, number[]> = {
   self: [1, 3, 4],
@@ -137,8 +156,8 @@ function keptQuery(form: FormField[], values: Record<string, string>) {
     });
 }
 
-/** The member's own entries are remembered for the form's suggestions. */
-async function remember(
+/** The member's own entries are remembered for the forms' suggestions (query form and consent request). */
+export async function remember(
   app: FastifyInstance,
   db: DB,
   memberId: number,
@@ -188,7 +207,7 @@ export async function admitAndPlace(
   const form = parseFields(row.form_data);
   const values = checkFields(form, req.fields);
   await remember(app, app.db, member.id, form, values);
-  await checkSubject(road, own, values);
+  const consent = await checkSubject(app, member.id, row.id, road, own, values);
 
   const payBy = req.playOrderType;
   if (![101, 102, 104, 301].includes(payBy)) throw new AppError('暂不支持该支付方式');
@@ -206,6 +225,8 @@ export async function admitAndPlace(
   for (const k of ['name', 'entName', 'cartNo']) if (values[k]) shown[k] = values[k];
 
   const placed = await app.db.transaction().execute(async (trx) => {
+    // A single-query consent is used by this order; a spent or lapsed one refuses it.
+    if (consent && !(await spendConsent(trx, consent.id))) throw new AppError(NO_CONSENT, CODE_CONSENT);
     if (payBy === 102 && amount > 0) {
       const paid = await trx
         .updateTable('members')

@@ -117,7 +117,8 @@ const routes: FastifyPluginAsyncTypebox<{ faceProvider?: FaceProvider }> = async
     async (req) => {
       const m = requireMember(req);
       const b = req.body;
-      if (b.auth_type !== 101 && b.auth_type !== 102) throw new AppError('核验类型不正确');
+      // 103 is the face check an authorizer passes before consenting to be queried.
+      if (b.auth_type !== 101 && b.auth_type !== 102 && b.auth_type !== 103) throw new AppError('核验类型不正确');
       const verified = Number(m.auth_status) === 1;
       const name = String(b.name ?? '').trim();
       const idCard = String(b.identityCard ?? '')

@@ -1,0 +1,258 @@
+import { now, type DB } from '../../db/index.ts';
+import type { FastifyInstance } from 'fastify';
+import { remember, serviceIdentity } from '../../reports/admission.ts';
+import { AppError } from '../../lib/envelope.ts';
+import { randomToken } from '../../lib/crypto.ts';
+import { FACE_CONSENT, isIdCard, spendFaceCheck } from '../../lib/face.ts';
+import { maskIdCard, type MemberRow } from '../../lib/member.ts';
+import { limiter } from '../../lib/ratelimit.ts';
+import { requireMember } from '../../plugins/session.ts';
+import { oneOf, str, Type, type FastifyPluginAsyncTypebox } from '../../lib/schema.ts';
+import {
+  CANCELLED,
+  CONSENTED,
+  PENDING,
+  PERIODS,
+  consentEnd,
+  parseFields,
+  sameIdentity,
+  submittedFields,
+  verifiedIdentity,
+  type Consent,
+} from '../../lib/consent.ts';
+
+/** Legal names: Chinese characters with the middle dot of minority and foreign names. */
+const NAME = /^[\u4e00-\u9fa5\u3400-\u4dbf]+(?:[·•][\u4e00-\u9fa5\u3400-\u4dbf]+)*$/;
+/** How long a passed face check may wait for the consent it was made for. */
+const FACE_FRESH_SEC = 600;
+
+const stamp = (t: number) => {
+  const d = new Date(t * 1000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+};
+
+/**
+ * The member with the report service's identity check beside the real-name one, so that
+ * "verified" means either, as the consent rules read it.
+ */
+type Identified = MemberRow & { report_auth_status?: number; report_real_name?: string; report_id_card?: string };
+async function identified(app: FastifyInstance, m: MemberRow): Promise<Identified> {
+  const service = await serviceIdentity(app, m.id);
+  return service ? { ...m, report_auth_status: 1, report_real_name: service.name, report_id_card: service.id_card } : m;
+}
+
+/** Who a member is to a request. */
+function roleOf(m: MemberRow, r: Consent): 'requester' | 'authorizer' | 'other' {
+  if (r.requester_id === m.id) return 'requester';
+  const who = verifiedIdentity(m);
+  return sameIdentity(who, { name: r.applicant_name, idCard: r.applicant_id_card }) ? 'authorizer' : 'other';
+}
+
+/** The request record as the pages read it; the identity number only for the two parties. */
+function record(r: Consent, role: ReturnType<typeof roleOf>) {
+  return {
+    request_id: r.request_id,
+    owner_name: r.owner_name,
+    applicant_name: r.applicant_name,
+    applicant_id_card: role === 'other' ? maskIdCard(r.applicant_id_card) : r.applicant_id_card,
+    authorization_txt: r.authorization_txt,
+    authorization_type: r.authorization_type,
+    status: r.status,
+    created_at: stamp(r.created_at),
+    form_data: role === 'other' ? maskedFields(r.form_data, r.applicant_id_card) : r.form_data,
+    is_owner: role === 'requester' ? 1 : 0,
+    is_authorizer: role === 'authorizer' ? 1 : 0,
+  };
+}
+
+function maskedFields(formData: string, idCard: string): string {
+  return JSON.stringify(
+    parseFields(formData).map((f) =>
+      f.key === 'identityCard' || f.value === idCard ? { ...f, value: maskIdCard(idCard) } : f,
+    ),
+  );
+}
+
+const findRequest = (db: DB, requestId: string) =>
+  db.selectFrom('authorization_requests').selectAll().where('request_id', '=', requestId).executeTakeFirst();
+
+const authorization: FastifyPluginAsyncTypebox = async (app) => {
+  const asks = limiter(app.db, 'consent:ask', 30, 3600);
+
+  app.post(
+    '/user/otherAuthorization',
+    {
+      schema: {
+        body: Type.Object({
+          name: str('授权人姓名', 40),
+          identity_card: str('身份证号码', 30),
+          product_name: Type.Optional(str('授权产品', 60)),
+          product_id: Type.Integer({ minimum: 1, description: '授权产品' }),
+          authorization_type: oneOf('integer', PERIODS, '授权查询时间'),
+          form_data: Type.Optional(str('授权信息', 20000)),
+        }),
+      },
+    },
+    async (req) => {
+      const m = await identified(app, requireMember(req));
+      const b = req.body;
+      const name = b.name.trim();
+      const idCard = b.identity_card.trim().toUpperCase();
+      if (!name) throw new AppError('请输入授权人姓名');
+      if (!NAME.test(name) || name.length < 2) throw new AppError('授权人姓名格式不正确');
+      if (!idCard) throw new AppError('请输入身份证号码');
+      if (!isIdCard(idCard)) throw new AppError('身份证号码格式不正确');
+      const product = await app.db
+        .selectFrom('products')
+        .select(['id', 'title', 'form_data'])
+        .where('id', '=', b.product_id)
+        .where('status', '=', 1)
+        .executeTakeFirst();
+      if (!product) throw new AppError('请选择授权产品');
+      const who = { name, idCard };
+      if (sameIdentity(verifiedIdentity(m), who)) throw new AppError('查询本人报告无需授权');
+      const sent = new Map(parseFields(b.form_data).map((f) => [f.key, f] as const));
+      const checked = submittedFields(parseFields(product.form_data), sent, who);
+      if ('missing' in checked) throw new AppError(checked.missing);
+      if (!(await asks.hit(String(m.id)))) throw new AppError('申请过于频繁，请稍后再试');
+      const t = now();
+      const requestId = randomToken(18);
+      const own = verifiedIdentity(m);
+      await app.db
+        .insertInto('authorization_requests')
+        .values({
+          request_id: requestId,
+          requester_id: m.id,
+          owner_name: own?.name || m.member_username || `用户${m.member_tel.slice(-4)}`,
+          applicant_name: name,
+          applicant_id_card: idCard,
+          product_id: product.id,
+          // The catalogue's own name, whatever the page sent.
+          authorization_txt: product.title,
+          authorization_type: b.authorization_type,
+          status: PENDING,
+          form_data: JSON.stringify(checked.fields),
+          created_at: t,
+          updated_at: t,
+        })
+        .execute();
+      // The request form offers these entries again, as the query form does.
+      const entries: Record<string, string> = { name, identityCard: idCard };
+      for (const f of checked.fields) if (f.value !== undefined) entries[f.key] ??= String(f.value);
+      await remember(app, app.db, m.id, checked.fields, entries);
+      return { code: 1000, msg: '申请成功', data: { request_id: requestId } };
+    },
+  );
+
+  // The letter: its unguessable id is the invitation, so any member holding the link reads it.
+  app.get(
+    '/user/otherAuthorization',
+    { schema: { querystring: Type.Object({ request_id: str('授权编号', 64, { minLength: 1 }) }) } },
+    async (req) => {
+      const m = await identified(app, requireMember(req));
+      const r = await findRequest(app.db, req.query.request_id);
+      if (!r) throw new AppError('授权信息不存在');
+      return { code: 1000, msg: 'ok', data: record(r, roleOf(m, r)) };
+    },
+  );
+
+  app.post(
+    '/user/handlerAuthorization',
+    {
+      schema: {
+        body: Type.Object({
+          request_id: str('授权编号', 64, { minLength: 1 }),
+          status: oneOf('integer', [CONSENTED, CANCELLED], '授权状态'),
+          auth_id: Type.Optional(Type.Integer({ minimum: 1, description: '人脸核验' })),
+        }),
+      },
+    },
+    async (req) => {
+      const m = await identified(app, requireMember(req));
+      const { request_id, status, auth_id } = req.body;
+      const r = await findRequest(app.db, request_id);
+      if (!r) throw new AppError('授权信息不存在');
+      const role = roleOf(m, r);
+      const t = now();
+      if (status === CANCELLED) {
+        if (role !== 'requester') throw new AppError('只有申请人可以取消授权');
+        const done = await app.db
+          .updateTable('authorization_requests')
+          .set({ status: CANCELLED, updated_at: t })
+          .where('id', '=', r.id)
+          .where('status', '=', PENDING)
+          .executeTakeFirst();
+        if (Number(done.numUpdatedRows) !== 1) throw new AppError('该授权已处理，无法取消');
+        return { code: 1000, msg: '取消成功', data: null };
+      }
+      if (role === 'requester') throw new AppError('不能授权本人发起的申请');
+      if (role !== 'authorizer') {
+        throw new AppError(verifiedIdentity(m) ? '您不是该授权书的授权人，无法授权' : '请先完成实名认证');
+      }
+      if (r.status !== PENDING) throw new AppError('该授权已处理');
+      await app.db.transaction().execute(async (trx) => {
+        const done = await trx
+          .updateTable('authorization_requests')
+          .set({
+            status: CONSENTED,
+            authorizer_id: m.id,
+            consented_at: t,
+            expires_at: consentEnd(r.authorization_type, t),
+            updated_at: t,
+          })
+          .where('id', '=', r.id)
+          .where('status', '=', PENDING)
+          .executeTakeFirst();
+        if (Number(done.numUpdatedRows) !== 1) throw new AppError('该授权已处理');
+        // The face check is spent with the consent, so a refused consent keeps it.
+        if (!(await spendFaceCheck(trx, m.id, auth_id, FACE_FRESH_SEC, FACE_CONSENT)))
+          throw new AppError('请先完成人脸认证');
+      });
+      return { code: 1000, msg: '授权成功', data: null };
+    },
+  );
+
+  app.post(
+    '/user/authorizationList',
+    {
+      schema: {
+        body: Type.Object({
+          page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, default: 1, description: '页码' })),
+          pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 20, description: '每页条数' })),
+          type: Type.Optional(oneOf('integer', [1, 2], '列表类型')),
+        }),
+      },
+    },
+    async (req) => {
+      const m = await identified(app, requireMember(req));
+      const { page = 1, pageSize = 20, type } = req.body;
+      let q = app.db.selectFrom('authorization_requests');
+      if (type === 2) {
+        // The requests naming me, by the identity I have proven; none before I have.
+        const who = verifiedIdentity(m);
+        if (!who) return { code: 1000, msg: 'ok', data: { list: [], total: 0 } };
+        q = q.where('applicant_name', '=', who.name).where('applicant_id_card', '=', who.idCard);
+      } else q = q.where('requester_id', '=', m.id);
+      const [rows, count] = await Promise.all([
+        q
+          .selectAll()
+          .orderBy('id', 'desc')
+          .limit(pageSize)
+          .offset((page - 1) * pageSize)
+          .execute(),
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+      ]);
+      return {
+        code: 1000,
+        msg: 'ok',
+        data: {
+          list: rows.map((r) => record(r, type === 2 ? 'authorizer' : 'requester')),
+          total: Number(count?.n ?? 0),
+        },
+      };
+    },
+  );
+};
+
+export default authorization;
