@@ -23,7 +23,9 @@ afterEach(async () => {
 const asks = (c: Client, path: string) =>
   c.http.log
     .filter((r: HttpRequest) => r.url.includes(path))
-    .map((r) => (r.method === 'POST' ? (r.data as object) : Object.fromEntries(new URL(r.url).searchParams)));
+    .map((r) =>
+      r.method === 'POST' ? (r.data as Record<string, unknown>) : Object.fromEntries(new URL(r.url).searchParams),
+    );
 const toasts = (c: Client) => c.ui.rec.toasts.map((t) => t.text);
 async function open(c: Client, url: string, sel: string) {
   await c.open(url);
