@@ -59,6 +59,16 @@ export async function runAdmin(argv: string[], print: (line: string) => void = c
   }
 }
 
+// No top-level await: a group imports AdminError from this module, and an import of a module
+// still awaiting at its top level never settles (Node exits with code 13).
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  process.exitCode = await runAdmin(process.argv.slice(2));
+  void runAdmin(process.argv.slice(2)).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (e: unknown) => {
+      console.error(e);
+      process.exitCode = 1;
+    },
+  );
 }

@@ -95,14 +95,10 @@ describe('the agency directory', () => {
     });
   });
 
-  it('counts the members registered through an agency', async () => {
+  it('counts the members registered with the agency invitation code, not its own account', async () => {
     const demo = (await value(app, "SELECT id FROM agencies WHERE invite_code = 'VM0001'")) as number;
-    const want = (await value(
-      app,
-      'SELECT COUNT(*) FROM members WHERE agencies_id = ? AND status = 1',
-      demo,
-    )) as number;
-    expect(want).toBeGreaterThan(0);
+    const want = Number(await value(app, "SELECT COUNT(*) FROM members WHERE invite_code = 'VM0001' AND status = 1"));
+    expect(want).toBeGreaterThan(1);
     const r = await list('page=1&size=100&keyword=示范');
     expect(r.data.list.find((a: { id: number }) => a.id === demo).member_total).toBe(want);
   });

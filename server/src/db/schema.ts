@@ -22,6 +22,9 @@ export interface Database {
   report_orders: ReportOrdersTable;
   member_favorites: MarksTable;
   member_miai: MarksTable;
+  agency_applications: AgencyApplicationsTable;
+  agency_posts: AgencyPostsTable;
+  agency_collections: AgencyCollectionsTable;
   rate_limits: RateLimitsTable;
   report_jobs: ReportJobsTable;
   secrets: SecretsTable;
@@ -252,6 +255,47 @@ export interface ReportOrdersTable {
   hidden: Int;
   created_at: number;
   updated_at: number;
+}
+
+/** An agency application; `status` 2 waits for an operator, 3 approved, 4 rejected with `remark`. */
+export interface AgencyApplicationsTable {
+  id: Generated<number>;
+  member_id: number;
+  ag_name: Text;
+  addr: Text;
+  phone: Text;
+  wechat_code: Text;
+  wechat_img: Text;
+  avatar: Text;
+  license_img: Text;
+  legal_phone: Text;
+  legal_front_img: Text;
+  legal_opposite_img: Text;
+  /** Picture addresses joined with ",". */
+  legal_handheld_img: Text;
+  supplement_img: Text;
+  remark: Text;
+  status: Int;
+  agency_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A post of an agency: `photo` joins one to nine picture addresses with ",". */
+export interface AgencyPostsTable {
+  id: Generated<number>;
+  agency_id: number;
+  text: string;
+  photo: string;
+  status: Int;
+  created_at: number;
+}
+
+export interface AgencyCollectionsTable {
+  id: Generated<number>;
+  member_id: number;
+  agency_id: number;
+  created_at: number;
 }
 
 /** Favourites and blind-date requests: one row per (member, target). */

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
-import type { DB } from '../../../db/index.ts';
+import type { ExpressionBuilder } from 'kysely';
+import type { DB, Database } from '../../../db/index.ts';
 import { containsPattern, likeEscaped } from '../../../db/dialect.ts';
 
 export interface AgencyRow {
@@ -17,6 +18,19 @@ export interface AgencyRow {
   created_at: number;
   member_total: number;
 }
+
+/**
+ * The members registered with the agency's invitation code (stored as the agency spells it);
+ * the agency's own account is not one of them.
+ */
+export const memberTotal = (eb: ExpressionBuilder<Database & { a: Database['agencies'] }, 'a'>) =>
+  eb
+    .selectFrom('members as m')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .whereRef('m.invite_code', '=', 'a.invite_code')
+    .where('m.invite_code', '<>', '')
+    .where('m.status', '=', 1)
+    .$asScalar();
 
 /** LIKE treats % and _ as wildcards; a name search must not. */
 export const likePattern = containsPattern;
@@ -92,13 +106,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           'a.wechat_num',
           'a.wechat_img',
           'a.created_at',
-          eb
-            .selectFrom('members as m')
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .whereRef('m.agencies_id', '=', 'a.id')
-            .where('m.status', '=', 1)
-            .$asScalar()
-            .as('member_total'),
+          memberTotal(eb).as('member_total'),
         ])
         .orderBy('a.synthesis_score', 'desc')
         .orderBy('a.id')
