@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { test as base, expect, loginAs, openRoute, topPage } from '../fixtures.ts';
+import { test as base, expect, faceAtCamera, loginAs, openRoute, topPage } from '../fixtures.ts';
 
 // A member registers and verifies their name here, so the road runs on its own server.
 const test = base.extend({ baseURL: async ({ freshServer }, use) => use(freshServer.url) });
@@ -59,14 +59,14 @@ async function registerVerified(api: APIRequestContext, base: string) {
 }
 
 /** The requester asks for consent from the form as the query form's refusal opens it. */
-async function ask(page: Page) {
+async function ask(page: Page, product = { id: 19, title: '婚恋背景核验' }) {
   await openRoute(
     page,
-    `tessarox/user/addshouquan?productname=${encodeURIComponent('婚恋背景核验')}&productid=19&name=${encodeURIComponent(PERSON.name)}&identityCard=${PERSON.idCard}`,
+    `tessarox/user/addshouquan?productname=${encodeURIComponent(product.title)}&productid=${product.id}&name=${encodeURIComponent(PERSON.name)}&identityCard=${PERSON.idCard}`,
   );
   const form = topPage(page);
   await expect(form.getByRole('heading', { name: '授权申请书' })).toBeVisible();
-  await expect(form.getByRole('button', { name: /查询类型\s*婚恋背景核验/ })).toBeVisible();
+  await expect(form.getByRole('button', { name: new RegExp(`查询类型\\s*${product.title}`) })).toBeVisible();
   await expect(form.getByPlaceholder('请输入授权人姓名')).toHaveValue(PERSON.name);
   await expect(form.getByPlaceholder('请输入身份证号码')).toHaveValue(PERSON.idCard);
   await form.getByRole('button', { name: '申请授权' }).click();
@@ -105,8 +105,8 @@ test.describe('consent', () => {
     test.setTimeout(150_000);
     await registerVerified(page.request, freshServer.url);
 
-    await loginAs(page, '13800000001');
-    const id = await ask(page);
+    const token = await loginAs(page, '13800000001');
+    const id = await ask(page, { id: 7, title: '司法涉诉报告' });
     const mine = topPage(page);
     await expect(mine.getByText('本人王小明同意授权林清使用本人身份信息进行信息查询。')).toBeVisible();
     await expect(mine.getByRole('button', { name: '取消授权' })).toBeVisible();
@@ -116,6 +116,8 @@ test.describe('consent', () => {
 
     // The authorizer gets the link, logs in from it and comes back to the letter.
     const other = await phone(browser, freshServer.url);
+    // The authorizer looks into the camera: the detector's frames come through its seam.
+    await faceAtCamera(other);
     await openRoute(other, `tessarox/user/shouquandetail?ordersn=${id}`);
     await dismiss(other, '请先登录！');
     const login = topPage(other);
@@ -151,6 +153,20 @@ test.describe('consent', () => {
     await expect(topPage(page).getByText('已授权')).toBeVisible();
     await expect(topPage(page).getByRole('button', { name: '取消授权' })).toHaveCount(0);
     await expect(topPage(page).getByRole('button', { name: '分享发送' })).toHaveCount(0);
+
+    // The requester's query about that person is admitted once (a single-query period) and produced.
+    const query = async () =>
+      (
+        await page.request.post('/api/home/others', {
+          headers: { 'x-token': token },
+          data: { productID: 7, playOrderType: 102, playType: 102, name: PERSON.name, identityCard: PERSON.idCard },
+        })
+      ).json();
+    const first = await query();
+    expect(first.code, first.msg).toBe(1000);
+    await openRoute(page, `tessarox/reprodAll/details?order_sn=${first.data.order_sn}`);
+    await expect(topPage(page).getByRole('img', { name: /查询结果$/ })).toBeVisible({ timeout: 30_000 });
+    expect(await query()).toMatchObject({ code: 1013, msg: '暂无查询权限，请先授权！' });
   });
 
   test('the requester cancels a pending request and the sent list shows it cancelled', async ({ page }) => {
