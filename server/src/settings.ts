@@ -47,6 +47,12 @@ export interface Settings {
   logLevel: string;
   /** Origins whose pages may call this server: the packaged app's. */
   corsOrigins: string[];
+  /** The application identifier the update check and `version publish` are about. */
+  appId: string;
+  /** Customer-service hotline shown on the service page; empty shows it as not yet open. */
+  serviceHotline: string;
+  /** The two customer-service QR pictures (address paths or web addresses), in card order. */
+  serviceQr: [string, string];
 }
 
 function int(v: string | undefined, d: number): number {
@@ -112,12 +118,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    appId: env.APP_ID || 'com.velmora.app',
+    serviceHotline: (env.SERVICE_HOTLINE ?? '').trim(),
+    serviceQr: [env.SERVICE_QR_1 || '/cdn/kefu/qr1.svg', env.SERVICE_QR_2 || '/cdn/kefu/qr2.svg'],
     ...overrides,
   };
   if (s.databaseUrl && !/^postgres(ql)?:\/\//.test(s.databaseUrl))
     throw new Error('DATABASE_URL must be a postgres:// address');
   if (s.databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(s.databaseSchema))
     throw new Error('DATABASE_SCHEMA must be a plain lower-case name');
+  if (s.serviceHotline && !/^[0-9+\-() ]{3,20}$/.test(s.serviceHotline))
+    throw new Error('SERVICE_HOTLINE must be a telephone number');
   if (s.queryCipherKey) checkCipherKey(s.queryCipherKey);
   return s;
 }
