@@ -60,5 +60,12 @@ export async function runAdmin(argv: string[], print: (line: string) => void = c
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  process.exitCode = await runAdmin(process.argv.slice(2));
+  // No top-level await: a group importing AdminError from here would wait on this module forever.
+  void runAdmin(process.argv.slice(2)).then(
+    (code) => (process.exitCode = code),
+    (e: unknown) => {
+      console.error(e);
+      process.exitCode = 1;
+    },
+  );
 }
