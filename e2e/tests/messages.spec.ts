@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { execFileSync } from 'node:child_process';
+import Sqlite from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { test as base, expect, loginAs, openRoute, topPage } from '../fixtures.ts';
 import { root } from '../server.ts';
@@ -198,11 +199,19 @@ test.describe('customer service and feedback', () => {
     await expect(f.locator('.yijian__pic img')).toHaveCount(0);
     await expect(f.getByRole('textbox', { name: '反馈内容' })).toHaveValue('');
     await expect(f.getByRole('radio', { name: '平台BUG' })).toHaveAttribute('aria-checked', 'true');
+    // What arrived, read from the server's own database file.
+    const db = new Sqlite(path.join(freshServer.dataDir, 'velmora.sqlite'), { readonly: true });
+    try {
+      const row = db.prepare('SELECT type, content, gallery FROM feedback ORDER BY id DESC').get() as Record<
+        string,
+        unknown
+      >;
+      expect(row).toMatchObject({ type: 201, content: '首页图片加载很慢' });
+      expect(String(row.gallery)).toMatch(/^\/uploads\/\d{8}\/[\w-]+\.png$/);
+    } finally {
+      db.close();
+    }
     expect(token).toBeTruthy();
-
-    // What arrived, read from the server's own database through the operator's view of it.
-    const db = path.join(freshServer.dataDir);
-    expect(fs.existsSync(db)).toBe(true);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { DB } from '../index.ts';
 import { now } from '../index.ts';
-import { SYSTEM_SENDER, textWithLink, writeMessage } from '../../lib/messages.ts';
+import { reportLink, SYSTEM_SENDER, textWithLink, writeMessage } from '../../lib/messages.ts';
 
 const DEMO_TEL = '13800000001';
 const DAY = 24 * 3600;
@@ -32,6 +32,19 @@ export async function seed(db: DB) {
   const member = await db.selectFrom('members').select('id').where('member_tel', '=', DEMO_TEL).executeTakeFirst();
   if (!member) return;
   const t = now();
+  // The demo orders were produced just now; their messages date from when each order was placed.
+  const orders = await db
+    .selectFrom('report_orders')
+    .select(['order_sn', 'created_at'])
+    .where('member_id', '=', member.id)
+    .execute();
+  for (const o of orders)
+    await db
+      .updateTable('messages')
+      .set({ created_at: o.created_at + 5 })
+      .where('member_id', '=', member.id)
+      .where('message_link', '=', reportLink(o.order_sn))
+      .execute();
   for (const m of MESSAGES) {
     const id = await writeMessage(db, member.id, {
       from_name: SYSTEM_SENDER,
