@@ -45,6 +45,19 @@ export async function writeMessage(db: DB, memberId: number, m: MessageInput): P
   return row.id;
 }
 
+/**
+ * A system message whose text ends in one link, which is also its `message_link`:
+ * `writeMessage(db, memberId, linkedMessage({ title, text, label: '查看授权书', href }))`.
+ */
+export function linkedMessage(m: { title: string; text: string; label: string; href: string }): MessageInput {
+  return {
+    from_name: SYSTEM_SENDER,
+    title: m.title,
+    content: textWithLink(m.text, { label: m.label, href: m.href }),
+    message_link: m.href,
+  };
+}
+
 /** The viewer's address of an order. */
 export const reportLink = (orderSn: string) => `/tessarox/reprodAll/details?order_sn=${encodeURIComponent(orderSn)}`;
 
@@ -53,26 +66,16 @@ export function reportMessage(
   order: { order_sn: string; title: string },
   outcome: { status: 'produced' | 'empty' } | { status: 'failed'; reason: string },
 ): MessageInput {
-  const link = reportLink(order.order_sn);
+  const href = reportLink(order.order_sn);
   const name = order.title || '核验报告';
+  const head = `您的「${name}」（订单号 ${order.order_sn}）`;
   if (outcome.status === 'failed')
-    return {
-      from_name: SYSTEM_SENDER,
+    return linkedMessage({
       title: '报告生成失败',
-      content: textWithLink(`您的「${name}」（订单号 ${order.order_sn}）生成失败：${outcome.reason}`, {
-        label: '查看报告',
-        href: link,
-      }),
-      message_link: link,
-    };
-  const text =
-    outcome.status === 'empty'
-      ? `您的「${name}」（订单号 ${order.order_sn}）已完成，未查询到相关数据。`
-      : `您的「${name}」（订单号 ${order.order_sn}）已生成。`;
-  return {
-    from_name: SYSTEM_SENDER,
-    title: '报告已生成',
-    content: textWithLink(text, { label: '查看报告', href: link }),
-    message_link: link,
-  };
+      text: `${head}生成失败：${outcome.reason}`,
+      label: '查看报告',
+      href,
+    });
+  const text = outcome.status === 'empty' ? `${head}已完成，未查询到相关数据。` : `${head}已生成。`;
+  return linkedMessage({ title: '报告已生成', text, label: '查看报告', href });
 }
