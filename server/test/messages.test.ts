@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
-import { buildApp, rows, value } from './db.ts';
+import { buildApp, rows, schemaFor, testPgUrl, value } from './db.ts';
 import { setContentSource } from '../src/reports/source.ts';
 import { writeMessage } from '../src/lib/messages.ts';
 import { runAdmin } from '../src/admin.ts';
@@ -226,9 +226,14 @@ describe('feedback', () => {
 describe('published versions and the package', () => {
   const admin = async (...argv: string[]) => {
     const out: string[] = [];
-    process.env.DATA_DIR = dataDir;
+    // The command opens the database the server uses: the data folder, or its PostgreSQL schema.
+    const env = {
+      DATA_DIR: dataDir,
+      ...(testPgUrl ? { DATABASE_URL: testPgUrl, DATABASE_SCHEMA: schemaFor(dataDir) } : {}),
+    };
+    Object.assign(process.env, env);
     const code = await runAdmin(['version', ...argv], (l) => out.push(l));
-    delete process.env.DATA_DIR;
+    for (const k of Object.keys(env)) delete process.env[k];
     return { code, out };
   };
 
