@@ -11,6 +11,7 @@ import { vantUi } from './kit/ui';
 import { fetchHttp } from './kit/http';
 import { capacitorDeps, choosePlatform } from './kit/native';
 import { getApp } from './shell';
+import { checkForUpdate } from './shell/update';
 import { routeByPath, entryPage, tabBar } from './routes';
 import Loading from './components/loading/index.vue';
 import { appIdentity } from './site';
@@ -48,4 +49,5 @@ app.launch(() => {
   history.init();
   createApp(KitHost).mount('#app');
   void platform.started(nav);
+  checkForUpdate();
 });

@@ -19,7 +19,7 @@ export const MAIN: Row[] = [
   ['pages/index/reg', '用户注册'],
   ['pages/index/login', '用户登录'],
   ['pages/index/getpwd', '找回密码', 'pull'],
-  ['upgrade/popup', undefined, 'notitle'],
+  ['upgrade/popup', undefined, 'notitle transparent'],
 ];
 
 export const SUB: Record<string, Row[]> = {

@@ -34,6 +34,7 @@ function make({ path, title, pkg, flags: f }: RouteRow): RouteDef {
     customBar: f.includes('custom'),
     noTitleView: f.includes('notitle'),
     tab: f.includes('tab'),
+    transparent: f.includes('transparent'),
     load: loaderFor(path),
   };
 }

@@ -2,7 +2,10 @@ import { test, expect, loginAs, openRoute, topPage } from '../fixtures.ts';
 import { routes } from './route-list.ts';
 
 /** Pages that replace the table's title as they load. */
-const setAtRunTime: Record<string, string> = { 'vlmrmember/my/index': 'Tessaro' };
+const setAtRunTime: Record<string, string> = {
+  'vlmrmember/my/index': 'Tessaro',
+  'pages/index/appdown': 'Velmora婚恋下载',
+};
 
 test.describe('the app frame', () => {
   test('the entry page opens with the tab bar', async ({ page }) => {

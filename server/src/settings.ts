@@ -58,6 +58,12 @@ export interface Settings {
   shareTtl: number;
   /** scrypt cost exponent (N = 2^cost) for new password hashes. */
   scryptCost: number;
+  /** The application identifier the update check and `version publish` are about. */
+  appId: string;
+  /** Customer-service hotline shown on the service page; empty shows it as not yet open. */
+  serviceHotline: string;
+  /** The two customer-service QR pictures (address paths or web addresses), in card order. */
+  serviceQr: [string, string];
 }
 
 /**
@@ -136,12 +142,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     shareSecret: env.SHARE_SECRET ?? '',
     shareTtl: int(env.SHARE_TTL, 7 * 24 * 3600),
     scryptCost: int(env.SCRYPT_COST, defaultScryptCost()),
+    appId: env.APP_ID || 'com.velmora.app',
+    serviceHotline: (env.SERVICE_HOTLINE ?? '').trim(),
+    serviceQr: [env.SERVICE_QR_1 || '/cdn/kefu/qr1.svg', env.SERVICE_QR_2 || '/cdn/kefu/qr2.svg'],
     ...overrides,
   };
   if (s.databaseUrl && !/^postgres(ql)?:\/\//.test(s.databaseUrl))
     throw new Error('DATABASE_URL must be a postgres:// address');
   if (s.databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(s.databaseSchema))
     throw new Error('DATABASE_SCHEMA must be a plain lower-case name');
+  if (s.serviceHotline && !/^[0-9+\-() ]{3,20}$/.test(s.serviceHotline))
+    throw new Error('SERVICE_HOTLINE must be a telephone number');
   if (s.queryCipherKey) checkCipherKey(s.queryCipherKey);
   if (s.shareSecret) checkShareSecret(s.shareSecret);
   try {

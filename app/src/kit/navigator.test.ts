@@ -132,3 +132,20 @@ describe('page stack', () => {
     expect(log).toEqual(['home:hide', 'home:show']);
   });
 });
+
+describe('pop-up pages', () => {
+  const visible = (nav: Navigator) => nav.alive.filter((e) => e.visible).map((e) => e.route.path);
+
+  it('leave the page below in sight until they close or give way to another page', () => {
+    const { nav } = make();
+    nav.navigateTo('/vlmrplatform/kefu/index');
+    nav.navigateTo('/upgrade/popup?version=9.0.0');
+    expect(visible(nav)).toEqual(['vlmrplatform/kefu/index', 'upgrade/popup']);
+    nav.navigateBack(1);
+    expect(visible(nav)).toEqual(['vlmrplatform/kefu/index']);
+
+    nav.navigateTo('/upgrade/popup');
+    nav.navigateTo('/pages/index/appdown');
+    expect(visible(nav)).toEqual(['pages/index/appdown']);
+  });
+});

@@ -148,10 +148,18 @@ export class Navigator {
   /** Hides the old top and shows the new one, calling their hooks. */
   private settle(prev: PageEntry | undefined, kind: NavKind) {
     const top = this.top;
-    if (prev && prev !== top && this.isAlive(prev)) {
+    // A pop-up page leaves the one below it in sight.
+    if (prev && prev !== top && this.isAlive(prev) && !top?.route.transparent) {
       prev.visible = false;
       prev.hooks?.hide();
     }
+    // Leaving a pop-up for another page hides what stood below the pop-up too.
+    if (!top?.route.transparent)
+      for (const e of this.state.stack)
+        if (e !== top && e !== prev && e.visible) {
+          e.visible = false;
+          e.hooks?.hide();
+        }
     if (top && !top.visible) {
       top.visible = true;
       // A new page calls its own load and show once created; a page coming back is shown here.

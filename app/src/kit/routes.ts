@@ -9,6 +9,8 @@ export interface RouteFlags {
   noTitleView?: boolean;
   /** One of the four tab pages. */
   tab?: boolean;
+  /** A pop-up page: the page below stays in sight, it fades in and does not scroll. */
+  transparent?: boolean;
 }
 
 export interface RouteDef extends RouteFlags {

@@ -34,6 +34,9 @@ export interface Database {
   payment_notices: PaymentNoticesTable;
   _seeds: SeedsTable;
   _locks: LocksTable;
+  messages: MessagesTable;
+  feedback: FeedbackTable;
+  app_versions: AppVersionsTable;
 }
 
 type Text = Generated<string>;
@@ -388,3 +391,37 @@ export interface LocksTable {
 export type MemberRow = Selectable<MembersTable>;
 export type OrderRow = Selectable<ReportOrdersTable>;
 export type NewMember = Insertable<MembersTable>;
+
+export interface MessagesTable {
+  id: Generated<number>;
+  member_id: number;
+  from_name: string;
+  title: Text;
+  /** Rich text (HTML), sanitised again by the page that shows it. */
+  content: string;
+  message_link: Text;
+  /** 100 unread, 200 read. */
+  read_status: Int;
+  created_at: number;
+}
+export type MessageRow = Selectable<MessagesTable>;
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  member_id: number;
+  type: number;
+  content: string;
+  /** Picture addresses joined by ",". */
+  gallery: Text;
+  created_at: number;
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  appid: string;
+  version: string;
+  /** File name under `<filesDir>/apk/`; empty when no package came with the version. */
+  package_file: Text;
+  note: Text;
+  published_at: number;
+}

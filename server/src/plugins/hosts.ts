@@ -3,6 +3,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
 import { uploadsDir } from './uploads.ts';
+import { latestPackage, PACKAGE_PATH } from '../lib/versions.ts';
+
+const NO_PACKAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>安装包尚未发布</title>
+<style>body{margin:0;font-family:system-ui,sans-serif;color:#333;background:#f7f7f9;display:flex;
+min-height:100vh;align-items:center;justify-content:center;text-align:center}
+h1{font-size:20px;color:#c9304a;margin:0 0 8px}p{font-size:14px;margin:0;padding:0 24px}</style></head>
+<body><main><h1>安装包尚未发布</h1><p>新版本发布后即可在此下载，请稍后再来。</p></main></body></html>`;
 
 const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
 
@@ -18,7 +26,17 @@ const hosts: FastifyPluginAsync = async (app) => {
   fs.mkdirSync(upl, { recursive: true });
   await app.register(fstatic, { ...common, root: path.join(publicDir, 'cdn'), prefix: '/cdn/', maxAge: '7d' });
   await app.register(fstatic, { ...common, root: path.join(publicDir, 'doc'), prefix: '/doc/' });
-  await app.register(fstatic, { ...common, root: path.join(publicDir, 'apk'), prefix: '/apk/' });
+  // The Android package: the newest one an operator published (`npm run admin -- version publish`).
+  app.get(PACKAGE_PATH, async (_req, reply) => {
+    const pkg = await latestPackage(app.db, app.settings);
+    if (!pkg)
+      return reply.code(404).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NO_PACKAGE);
+    return reply
+      .type('application/vnd.android.package-archive')
+      .header('content-disposition', `attachment; filename="velmora-${pkg.version}.apk"`)
+      .header('cache-control', 'no-cache')
+      .send(fs.createReadStream(pkg.file));
+  });
   // The single-subject report agreement lives on a host of its own; here it shares the origin.
   await app.register(fstatic, { ...common, root: path.join(publicDir, 'shuma'), prefix: '/app/shuma/' });
   // The report service's agreement host; here it shares the origin too.

@@ -10,6 +10,7 @@ import { contentSource } from './source.ts';
 import { renderReportSvg } from './render.ts';
 import { svgToPng } from './png.ts';
 import { formatTime } from '../lib/time.ts';
+import { reportMessage, writeMessage } from '../lib/messages.ts';
 import type { OrderProduct } from './products.ts';
 
 /** A row of report_orders. */
@@ -117,13 +118,25 @@ export async function produce(app: FastifyInstance, orderId: number): Promise<'d
   if (!row || row.hidden || row.report_status !== REPORT_STATUS.producing) return 'done';
   const subject = subjectOf(app, row);
   // Only an order still at 1 is finished: whoever finishes first wins, a second finish is void.
+  // The member's message is written with the change, so it exists exactly when the change does.
   const finish = async (fields: Updateable<ReportOrdersTable>) => {
-    await db
-      .updateTable('report_orders')
-      .set({ ...fields, updated_at: now() })
-      .where('id', '=', orderId)
-      .where('report_status', '=', REPORT_STATUS.producing)
-      .execute();
+    // The demo seed produces inside its own transaction already.
+    const inTrx = <T>(fn: (trx: DB) => Promise<T>) => (db.isTransaction ? fn(db) : db.transaction().execute(fn));
+    await inTrx(async (trx) => {
+      const done = await trx
+        .updateTable('report_orders')
+        .set({ ...fields, updated_at: now() })
+        .where('id', '=', orderId)
+        .where('report_status', '=', REPORT_STATUS.producing)
+        .executeTakeFirst();
+      if (!done.numUpdatedRows) return;
+      const order = { order_sn: row.order_sn, title: parse<{ title?: string }>(row.product_json, {}).title ?? '' };
+      const outcome =
+        fields.report_status === REPORT_STATUS.failed
+          ? { status: 'failed' as const, reason: String(fields.error_info || '数据源暂时不可用') }
+          : { status: fields.report_status === REPORT_STATUS.empty ? ('empty' as const) : ('produced' as const) };
+      await writeMessage(trx, row.member_id, reportMessage(order, outcome));
+    });
   };
   let content: Record<string, unknown> | null;
   try {

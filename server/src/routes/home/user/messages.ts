@@ -1,0 +1,181 @@
+import { now } from '../../../db/index.ts';
+import { AppError } from '../../../lib/envelope.ts';
+import { requireMember } from '../../../plugins/session.ts';
+import { oneOf, Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
+import { latestVersion, PACKAGE_PATH, VERSION_RE } from '../../../lib/versions.ts';
+
+/** The sender picture of the messages the service writes. */
+const SYSTEM_AVATAR = '/static/vlmr/logo.svg';
+export const READ = 200;
+
+/** Message ids as the pages send them: one id or several joined by ",". */
+export const idsSchema = Type.String({
+  minLength: 1,
+  maxLength: 400,
+  pattern: '^\\d{1,10}(,\\d{1,10}){0,49}$',
+  description: '消息',
+});
+export const parseIds = (ids: string) => [...new Set(ids.split(',').map(Number))];
+
+export const FEEDBACK_TYPES = [101, 201, 301, 401, 501] as const;
+const FEEDBACK_MAX = 500;
+const GALLERY_MAX = 3;
+
+/** Messages of the member, their feedback, and what the update check asks. */
+const messages: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db;
+
+  app.post(
+    '/home/user/messageList',
+    {
+      schema: {
+        body: Type.Object({
+          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, description: '页码' }),
+          pageSize: Type.Integer({ minimum: 1, maximum: 50, default: 20, description: '每页条数' }),
+        }),
+      },
+    },
+    async (req) => {
+      const m = requireMember(req);
+      const { page, pageSize } = req.body;
+      const [rows, count] = await Promise.all([
+        db
+          .selectFrom('messages')
+          .selectAll()
+          .where('member_id', '=', m.id)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(pageSize)
+          .offset((page - 1) * pageSize)
+          .execute(),
+        db
+          .selectFrom('messages')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('member_id', '=', m.id)
+          .executeTakeFirstOrThrow(),
+      ]);
+      return {
+        code: 0,
+        msg: '',
+        data: {
+          total: Number(count.n),
+          list: rows.map((r) => ({
+            id: r.id,
+            fromMember: { member_avatar: SYSTEM_AVATAR, member_username: r.from_name },
+            unread: r.read_status === READ ? 0 : 1,
+            title: r.title,
+            last_reply_time: r.created_at,
+            last_reply_content: r.content,
+            message_link: r.message_link,
+            read_status: r.read_status,
+          })),
+        },
+      };
+    },
+  );
+
+  // Marks read. Someone else's message is answered as not existing.
+  app.get('/home/user/setMessage', { schema: { querystring: Type.Object({ ids: idsSchema }) } }, async (req) => {
+    const m = requireMember(req);
+    const done = await db
+      .updateTable('messages')
+      .set({ read_status: READ })
+      .where('member_id', '=', m.id)
+      .where('id', 'in', parseIds(req.query.ids))
+      .executeTakeFirst();
+    if (!done.numUpdatedRows) throw new AppError('消息不存在或已删除');
+    return { code: 1000, msg: '已标记为已读', data: null };
+  });
+
+  app.post(
+    '/home/user/sendMarketFeedback',
+    {
+      schema: {
+        body: Type.Object({
+          type: oneOf('integer', FEEDBACK_TYPES, '反馈类型'),
+          content: Type.String({ maxLength: FEEDBACK_MAX, description: '反馈内容' }),
+          gallery: Type.Optional(
+            Type.Array(Type.String({ maxLength: 300, description: '图片地址' }), {
+              maxItems: GALLERY_MAX,
+              description: '图片',
+            }),
+          ),
+        }),
+      },
+    },
+    async (req) => {
+      const m = requireMember(req);
+      const content = req.body.content.trim();
+      if (!content) throw new AppError('请输入详细情况');
+      const gallery = [...new Set((req.body.gallery ?? []).map((p) => p.trim()).filter(Boolean))];
+      // Only pictures this member uploaded here: never another member's, never an outside address.
+      const files = gallery.map((p) => /^(?:https?:\/\/[^/]+)?\/uploads\/(\d{8}\/[\w-]+\.\w{2,5})$/.exec(p)?.[1]);
+      if (files.some((f) => !f)) throw new AppError('图片地址无效，请重新上传');
+      if (files.length) {
+        const own = await db
+          .selectFrom('uploads')
+          .select('file')
+          .where('member_id', '=', m.id)
+          .where('file', 'in', files as string[])
+          .execute();
+        if (own.length !== files.length) throw new AppError('图片地址无效，请重新上传');
+      }
+      await db
+        .insertInto('feedback')
+        .values({
+          member_id: m.id,
+          type: req.body.type,
+          content,
+          gallery: (files as string[]).map((f) => `/uploads/${f}`).join(','),
+          created_at: now(),
+        })
+        .execute();
+      return { code: 0, msg: '提交成功', data: null };
+    },
+  );
+
+  // Open to visitors: the check runs at start, before anyone logs in.
+  app.get(
+    '/home/index/appVersion',
+    {
+      schema: {
+        querystring: Type.Object({
+          appid: Type.String({ minLength: 1, maxLength: 100, description: '应用标识' }),
+          version: Type.Optional(Type.String({ maxLength: 30, pattern: VERSION_RE.source, description: '版本号' })),
+        }),
+      },
+    },
+    async (req) => {
+      const v = await latestVersion(db, req.query.appid);
+      if (!v) return { code: 0, msg: '暂无发布的版本', data: null };
+      return {
+        code: 0,
+        msg: '',
+        data: {
+          appid: v.appid,
+          version: v.version,
+          note: v.note,
+          published_at: v.published_at,
+          package_url: v.package_file ? PACKAGE_PATH : '',
+        },
+      };
+    },
+  );
+
+  app.get('/home/index/serviceInfo', async () => {
+    const [qr1, qr2] = app.settings.serviceQr;
+    return {
+      code: 0,
+      msg: '',
+      data: {
+        hotline: app.settings.serviceHotline,
+        cards: [
+          { pic: qr1, name: 'Tessaro客服1号' },
+          { pic: qr2, name: 'Tessaro客服2号' },
+        ],
+      },
+    };
+  });
+};
+
+export default messages;

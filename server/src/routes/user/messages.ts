@@ -1,0 +1,63 @@
+import { AppError } from '../../lib/envelope.ts';
+import { requireMember } from '../../plugins/session.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '../../lib/schema.ts';
+import { idsSchema, parseIds, READ } from '../home/user/messages.ts';
+
+function stamp(sec: number): string {
+  const d = new Date(sec * 1000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/** Deleting and reading one message; another member's is answered as not existing. */
+const userMessages: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db;
+
+  app.post('/user/setMessage', { schema: { body: Type.Object({ ids: idsSchema }) } }, async (req) => {
+    const m = requireMember(req);
+    const done = await db
+      .deleteFrom('messages')
+      .where('member_id', '=', m.id)
+      .where('id', 'in', parseIds(req.body.ids))
+      .executeTakeFirst();
+    if (!done.numDeletedRows) throw new AppError('消息不存在或已删除');
+    return { code: 1000, msg: '删除成功', data: null };
+  });
+
+  app.get(
+    '/user/messageDetail',
+    {
+      schema: {
+        querystring: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647, description: '消息' }) }),
+      },
+    },
+    async (req) => {
+      const m = requireMember(req);
+      const row = await db
+        .selectFrom('messages')
+        .selectAll()
+        .where('id', '=', req.query.id)
+        .where('member_id', '=', m.id)
+        .executeTakeFirst();
+      if (!row) throw new AppError('消息不存在或已删除');
+      // Reading the whole message reads it.
+      if (row.read_status !== READ)
+        await db.updateTable('messages').set({ read_status: READ }).where('id', '=', row.id).execute();
+      return {
+        code: 1000,
+        msg: '',
+        data: {
+          id: row.id,
+          from_name: row.from_name,
+          created_at: stamp(row.created_at),
+          message_additional: row.title,
+          message_content: '',
+          content: row.content,
+          message_link: row.message_link,
+        },
+      };
+    },
+  );
+};
+
+export default userMessages;
