@@ -378,3 +378,27 @@ describe('the query about the person who consented', () => {
     expect(await query(who.third)).toMatchObject({ code: 1013 });
   });
 });
+
+describe('messages of a consent', () => {
+  const links = async (token: string | undefined) =>
+    ((await post('/home/user/messageList', { page: 1, pageSize: 20 }, token)).data?.list ?? []).map(
+      (m: { title: string; message_link: string }) => `${m.title} ${m.message_link}`,
+    ) as string[];
+
+  it('tell the person asked, then the requester when consented or cancelled; nobody else', async () => {
+    const before = await links(who.requester);
+    const id = (await ask()).data.request_id as string;
+    expect(await links(who.authorizer)).toContain(`授权申请 /tessarox/user/shouquandetail?ordersn=${id}`);
+    expect(await links(who.third)).toEqual([]);
+    expect((await consent(id)).code).toBe(1000);
+    expect(await links(who.requester)).toContain(`授权成功 /tessarox/user/shouquandetail?showedit=1&ordersn=${id}`);
+
+    const other = (await ask(who.requester, { authorization_type: 302 })).data.request_id as string;
+    expect((await post('/user/handlerAuthorization', { request_id: other, status: 402 }, who.requester)).code).toBe(
+      1000,
+    );
+    const after = await links(who.requester);
+    expect(after).toContain(`授权已取消 /tessarox/user/shouquandetail?showedit=1&ordersn=${other}`);
+    expect(after.length - before.length).toBe(2);
+  });
+});

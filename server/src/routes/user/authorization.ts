@@ -2,7 +2,8 @@ import { now, type DB } from '../../db/index.ts';
 import type { FastifyInstance } from 'fastify';
 import { remember, serviceIdentity } from '../../reports/admission.ts';
 import { AppError } from '../../lib/envelope.ts';
-import { randomToken } from '../../lib/crypto.ts';
+import { randomToken, sha256 } from '../../lib/crypto.ts';
+import { linkedMessage, writeMessage } from '../../lib/messages.ts';
 import { FACE_CONSENT, isIdCard, spendFaceCheck } from '../../lib/face.ts';
 import { maskIdCard, type MemberRow } from '../../lib/member.ts';
 import { limiter } from '../../lib/ratelimit.ts';
@@ -40,6 +41,30 @@ type Identified = MemberRow & { report_auth_status?: number; report_real_name?: 
 async function identified(app: FastifyInstance, m: MemberRow): Promise<Identified> {
   const service = await serviceIdentity(app, m.id);
   return service ? { ...m, report_auth_status: 1, report_real_name: service.name, report_id_card: service.id_card } : m;
+}
+
+/** The letter's address: the requester's view carries `showedit`. */
+const letterLink = (requestId: string, requester = false) =>
+  `/tessarox/user/shouquandetail?${requester ? 'showedit=1&' : ''}ordersn=${encodeURIComponent(requestId)}`;
+
+/** The members who have proven to be this person: real-name verified, or through the report service's check. */
+async function membersProven(app: FastifyInstance, who: { name: string; idCard: string }): Promise<number[]> {
+  const byRealName = await app.db
+    .selectFrom('members')
+    .select('id')
+    .where('auth_status', '=', 1)
+    .where('status', '=', 1)
+    .where('real_name', '=', who.name)
+    .where('id_card', 'in', [who.idCard, who.idCard.toLowerCase()])
+    .execute();
+  const byCheck = await app.db
+    .selectFrom('service_identities')
+    .select('member_id as id')
+    .where('status', '=', 2)
+    .where('name', '=', who.name)
+    .where('id_card_hash', '=', sha256(who.idCard))
+    .execute();
+  return [...new Set([...byRealName, ...byCheck].map((r) => r.id))];
 }
 
 /** Who a member is to a request. */
@@ -141,6 +166,20 @@ const authorization: FastifyPluginAsyncTypebox = async (app) => {
       const entries: Record<string, string> = { name, identityCard: idCard };
       for (const f of checked.fields) if (f.value !== undefined) entries[f.key] ??= String(f.value);
       await remember(app, app.db, m.id, checked.fields, entries);
+      // Whoever has proven to be the person asked learns of it, with the letter to read.
+      for (const memberId of await membersProven(app, who)) {
+        if (memberId === m.id) continue;
+        await writeMessage(
+          app.db,
+          memberId,
+          linkedMessage({
+            title: '授权申请',
+            text: `${own?.name || m.member_username || '有会员'}申请您授权查询“${product.title}”，请阅读授权书后决定是否授权。`,
+            label: '查看授权书',
+            href: letterLink(requestId),
+          }),
+        );
+      }
       return { code: 1000, msg: '申请成功', data: { request_id: requestId } };
     },
   );
@@ -184,6 +223,16 @@ const authorization: FastifyPluginAsyncTypebox = async (app) => {
           .where('status', '=', PENDING)
           .executeTakeFirst();
         if (Number(done.numUpdatedRows) !== 1) throw new AppError('该授权已处理，无法取消');
+        await writeMessage(
+          app.db,
+          r.requester_id,
+          linkedMessage({
+            title: '授权已取消',
+            text: `您向${r.applicant_name}发起的“${r.authorization_txt}”授权申请已取消。`,
+            label: '查看授权书',
+            href: letterLink(r.request_id, true),
+          }),
+        );
         return { code: 1000, msg: '取消成功', data: null };
       }
       if (role === 'requester') throw new AppError('不能授权本人发起的申请');
@@ -208,6 +257,16 @@ const authorization: FastifyPluginAsyncTypebox = async (app) => {
         // The face check is spent with the consent, so a refused consent keeps it.
         if (!(await spendFaceCheck(trx, m.id, auth_id, FACE_FRESH_SEC, FACE_CONSENT)))
           throw new AppError('请先完成人脸认证');
+        await writeMessage(
+          trx,
+          r.requester_id,
+          linkedMessage({
+            title: '授权成功',
+            text: `${r.applicant_name}已同意您的“${r.authorization_txt}”授权申请，现在可以查询了。`,
+            label: '查看授权书',
+            href: letterLink(r.request_id, true),
+          }),
+        );
       });
       return { code: 1000, msg: '授权成功', data: null };
     },
