@@ -19,7 +19,14 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+          // A fresh database per file: migrations and the demo seed take longer on PostgreSQL under load.
+          hookTimeout: 60000,
+        },
       },
       {
         // Reads the native projects; `npm run test:native` syncs them first.

@@ -243,6 +243,7 @@ describe('published versions and the package', () => {
     expect((await call('GET', '/home/index/appVersion?appid=com.velmora.app')).data).toBeNull();
   });
 
+  // Each command opens the database as the server does, migrations checked; slow on PostgreSQL.
   it('publishes a version with its package, newest by number', async () => {
     const apk = path.join(dataDir, 'app.apk');
     fs.writeFileSync(apk, Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('package')]));
@@ -263,7 +264,7 @@ describe('published versions and the package', () => {
     expect(pkg.statusCode).toBe(200);
     expect(pkg.headers['content-type']).toBe('application/vnd.android.package-archive');
     expect(pkg.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
-  });
+  }, 90_000);
 });
 
 describe('customer service', () => {

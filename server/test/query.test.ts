@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { buildApp, one, run, value } from './db.ts';
+import { buildApp, one, rows, run, value } from './db.ts';
 import { SIGNATURE_HEADER, type SandboxProvider } from '../src/lib/payment.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
@@ -161,8 +161,10 @@ describe('payment through the provider’s notification only', () => {
     const h = { [SIGNATURE_HEADER]: good.signature };
     expect((await post('/pay/notify', good.body, undefined, h)).code).toBe(0);
     expect((await post('/pay/notify', good.body, undefined, h)).code).not.toBe(0);
-    const verdicts = await value<string>(app, 'SELECT group_concat(verdict) FROM payment_notices');
-    expect(verdicts).toBe('wrong amount,paid,already paid,replayed');
+    const verdicts = (await rows<{ verdict: string }>(app, 'SELECT verdict FROM payment_notices ORDER BY id')).map(
+      (r) => r.verdict,
+    );
+    expect(verdicts.join(',')).toBe('wrong amount,paid,already paid,replayed');
     expect((await post('/dev/pay/confirm', prepay)).msg).toBe('该订单已支付');
   });
 
