@@ -58,6 +58,8 @@ export interface Settings {
   shareTtl: number;
   /** scrypt cost exponent (N = 2^cost) for new password hashes. */
   scryptCost: number;
+  /** Largest coin recharge one order may ask for, in yuan. */
+  maxRecharge: number;
 }
 
 /**
@@ -136,6 +138,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     shareSecret: env.SHARE_SECRET ?? '',
     shareTtl: int(env.SHARE_TTL, 7 * 24 * 3600),
     scryptCost: int(env.SCRYPT_COST, defaultScryptCost()),
+    maxRecharge: int(env.MAX_RECHARGE, 50000),
     ...overrides,
   };
   if (s.databaseUrl && !/^postgres(ql)?:\/\//.test(s.databaseUrl))
