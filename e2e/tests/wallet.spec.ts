@@ -116,7 +116,8 @@ test.describe('recharge and membership', () => {
     await page.goto('/');
     await openRoute(page, 'vlmrmember/recharge/list');
     const log = topPage(page);
-    await expect(log.locator('.wl-card')).toHaveCount(3);
+    await expect(log.locator('.wl-card')).toHaveCount(4);
+    await expect(log).toContainText('-19.9');
     await expect(log.locator('.wl-card').first()).toContainText('支付成功');
     await expect(log).toContainText('+9.9');
     await page.screenshot({ path: test.info().outputPath('balance-log.png') });

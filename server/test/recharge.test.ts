@@ -188,6 +188,16 @@ describe('paying a recharge', () => {
     expect((await post('/home/rechargeRecord', { page: 1, pageSize: 20 }, t)).data.list).toEqual([]);
     expect((await post('/home/user/rechargeList', { page: 1, pageSize: 20 }, t)).data.list).toEqual([]);
     const own = await login('13800000001');
-    expect((await post('/home/user/rechargeList', { page: 1, pageSize: 20 }, own)).data.list.length).toBeGreaterThan(0);
+    const log = (await post('/home/user/rechargeList', { page: 1, pageSize: 20 }, own)).data.list;
+    // Recharges raise the balance, paid or failed; what it paid for lowers it, newest first.
+    expect(
+      log.map((e: { change: number; amount: number; pay_status: number }) => [e.change, e.amount, e.pay_status]),
+    ).toEqual([
+      [1, 5000, 200],
+      [0, 1990, 200],
+      [1, 990, 403],
+      [1, 3000, 200],
+    ]);
+    expect((await post('/home/user/rechargeList', { page: 2, pageSize: 3 }, own)).data.list).toHaveLength(1);
   });
 });

@@ -34,6 +34,7 @@ export interface Database {
   recharge_plans: RechargePlansTable;
   recharge_options: RechargeOptionsTable;
   recharge_orders: RechargeOrdersTable;
+  wallet_debits: WalletDebitsTable;
   payment_notices: PaymentNoticesTable;
   _seeds: SeedsTable;
   _locks: LocksTable;
@@ -432,4 +433,14 @@ export interface RechargeOrdersTable {
   total_balance: number | null;
   created_at: number;
   paid_at: number | null;
+}
+
+/** A verification-coin payment: the balance log's decrease. `amount` in hundredths. */
+export interface WalletDebitsTable {
+  id: Generated<number>;
+  member_id: number;
+  order_sn: string;
+  title: Text;
+  amount: number;
+  created_at: number;
 }

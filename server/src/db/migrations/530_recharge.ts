@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely';
 import { columns } from '../dialect.ts';
 
-/** Membership plans, the coin recharges offered, and recharge orders with their payment state. */
+/**
+ * Membership plans, the coin recharges offered, recharge orders with their payment state, and
+ * what the verification-coin wallet paid for (the balance log's decreases).
+ */
 export async function up(db: Kysely<unknown>) {
   const c = columns(db);
   await db.schema
@@ -43,4 +46,14 @@ export async function up(db: Kysely<unknown>) {
     .on('recharge_orders')
     .columns(['member_id', 'recharge_type', 'id'])
     .execute();
+  await db.schema
+    .createTable('wallet_debits')
+    .addColumn('id', c.serial, c.key)
+    .addColumn('member_id', 'integer', (col) => col.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('order_sn', 'text', (col) => col.notNull())
+    .addColumn('title', 'text', (col) => col.notNull().defaultTo(''))
+    .addColumn('amount', c.big, (col) => col.notNull())
+    .addColumn('created_at', c.big, (col) => col.notNull())
+    .execute();
+  await db.schema.createIndex('wallet_debits_member').on('wallet_debits').columns(['member_id', 'id']).execute();
 }

@@ -67,4 +67,14 @@ export async function seed(db: DB) {
       })
       .execute();
   }
+  await db
+    .insertInto('wallet_debits')
+    .values({
+      member_id: member.id,
+      order_sn: `TS${new Date((t - 2 * day) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)}000099`,
+      title: '婚恋背景核验',
+      amount: 1990,
+      created_at: t - 2 * day,
+    })
+    .execute();
 }

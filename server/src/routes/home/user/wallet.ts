@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { requireMember } from '../../../plugins/session.ts';
 import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 import { AppError } from '../../../lib/envelope.ts';
@@ -30,21 +31,39 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const m = requireMember(req);
       const { page = 1, pageSize = 20 } = req.body;
-      const rows = await app.db
+      // Recharges (paid or not) raise the balance; what it paid for lowers it.
+      const changes = app.db
         .selectFrom('recharge_orders')
-        .selectAll()
+        .select(['order_sn', 'pay_status', 'title', sql<number>`1`.as('change'), 'amount', 'created_at'])
         .where('member_id', '=', m.id)
         .where('recharge_type', '=', WALLET_COINS)
-        .orderBy('id', 'desc')
+        .unionAll(
+          app.db
+            .selectFrom('wallet_debits')
+            .select([
+              'order_sn',
+              sql<number>`200`.as('pay_status'),
+              'title',
+              sql<number>`0`.as('change'),
+              'amount',
+              'created_at',
+            ])
+            .where('member_id', '=', m.id),
+        );
+      const rows = await app.db
+        .selectFrom(changes.as('c'))
+        .selectAll()
+        .orderBy('created_at', 'desc')
+        .orderBy('order_sn', 'desc')
         .limit(pageSize)
         .offset((page - 1) * pageSize)
         .execute();
       const list = rows.map((r) => ({
         order_sn: r.order_sn,
-        pay_status: r.pay_status,
+        pay_status: Number(r.pay_status),
         title: r.title,
         // 1 = the balance rose, 0 = it fell
-        change: 1,
+        change: Number(r.change),
         amount: Number(r.amount),
         CreatedAt: new Date(Number(r.created_at) * 1000).toISOString(),
       }));
