@@ -65,7 +65,7 @@ export const SUB: Record<string, Row[]> = {
     ['tessarox/reprodAll/details', '报告内容', 'custom'],
     ['tessarox/reprodAll/form_list', '填写资料', 'custom'],
     ['tessarox/user/rechargeInde', '充值'],
-    ['tessarox/user/chongzhilist', '充值记录'],
+    ['tessarox/user/chongzhilist', '充值记录', 'custom'],
     ['tessarox/user/report', '我的报告'],
     ['tessarox/order/detail', '订单详情'],
     ['tessarox/order/pay', '支付'],

@@ -108,7 +108,8 @@ test.describe('the report query road', () => {
     await fillPerson(page, '林清', '330106199701012348');
     await form(page).getByRole('button', { name: '立即查询' }).click();
     await expectReport(page);
-    expect(await coins()).toBe(before - 990);
+    // Coins are answered in yuan: the ￥9.90 report costs 9.9 of them.
+    expect(await coins()).toBeCloseTo(before - 9.9, 2);
   });
 
   test('a 104 query pays through the cashier sheet, or fails and shows the unpaid order', async ({ page }) => {

@@ -64,6 +64,8 @@ export interface Settings {
   serviceHotline: string;
   /** The two customer-service QR pictures (address paths or web addresses), in card order. */
   serviceQr: [string, string];
+  /** Largest coin recharge one order may ask for, in yuan. */
+  maxRecharge: number;
 }
 
 /**
@@ -145,6 +147,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     appId: env.APP_ID || 'com.velmora.app',
     serviceHotline: (env.SERVICE_HOTLINE ?? '').trim(),
     serviceQr: [env.SERVICE_QR_1 || '/cdn/kefu/qr1.svg', env.SERVICE_QR_2 || '/cdn/kefu/qr2.svg'],
+    maxRecharge: int(env.MAX_RECHARGE, 50000),
     ...overrides,
   };
   if (s.databaseUrl && !/^postgres(ql)?:\/\//.test(s.databaseUrl))

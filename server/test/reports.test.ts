@@ -104,6 +104,8 @@ describe('placing an order', () => {
     );
     expect(r).toMatchObject({ code: 0, data: { order_sn: expect.stringMatching(/^TS\d{20}$/) } });
     expect(await balance(app, '13800000001')).toBe(before - amount);
+    const log = await post('/home/user/rechargeList', { page: 1, pageSize: 20 }, owner);
+    expect(log.data.list[0]).toMatchObject({ order_sn: r.data.order_sn, change: 0, amount, pay_status: 200 });
     const first = await post('/home/user/reportDetail', { order_sn: r.data.order_sn }, owner);
     expect(first.data).toMatchObject({ pay_status: 200, product: { title: '婚恋背景核验', name: '婚恋背景核验' } });
 

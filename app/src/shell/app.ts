@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { kit, navigateTo, redirectTo, switchTab, reLaunch, navigateBack } from '../kit';
 import { resolvePath, Navigator } from '../kit/navigator';
 import { routeByPath } from '../routes';
@@ -26,6 +26,7 @@ export type PageOpts = Record<string, string | number>;
 
 const TOKEN = 'usersToken';
 const TOKEN_TIME = 'userTokenTime';
+export const USER_DATA = 'userData';
 
 function emptyGlobal(): GlobalData {
   return {
@@ -83,6 +84,15 @@ function envelopeOf(statusCode: number, body: string): Envelope {
 /** The application object every page obtains. */
 export function createShell() {
   const globalData = reactive(emptyGlobal()) as GlobalData;
+  // "userData" mirrors the member record held, so pages that read storage know who is logged in.
+  watch(
+    () => globalData.userInfo,
+    (u) => {
+      if (Number(u?.id) > 0) kit.storage.setStorageSync(USER_DATA, { ...u });
+      else kit.storage.removeStorageSync(USER_DATA);
+    },
+    { flush: 'sync' },
+  );
 
   function request(method: 'GET' | 'POST', path: string, params: Record<string, unknown> | undefined, cb?: Callback) {
     let done = false;

@@ -96,6 +96,17 @@ describe('post and get end in exactly one envelope', () => {
 });
 
 describe('shell helpers', () => {
+  it('"userData" holds the member record while one is held, and goes at logout', async () => {
+    const { kit } = await import('../kit');
+    installDoubles(scriptedHttp(() => res(200, '{}')));
+    const app = resetApp();
+    expect(kit.storage.getStorageSync('userData')).toBeFalsy();
+    app.globalData.userInfo = { id: 5, member_username: '林清' };
+    expect(kit.storage.getStorageSync('userData')).toMatchObject({ id: 5 });
+    app.globalData.userInfo = { id: 0 };
+    expect(kit.storage.getStorageSync('userData')).toBeFalsy();
+  });
+
   it('cache values live for their lifetime in minutes, or for good', () => {
     vi.useFakeTimers();
     try {

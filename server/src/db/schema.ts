@@ -31,6 +31,10 @@ export interface Database {
   service_identities: ServiceIdentitiesTable;
   query_keywords: QueryKeywordsTable;
   payments: PaymentsTable;
+  recharge_plans: RechargePlansTable;
+  recharge_options: RechargeOptionsTable;
+  recharge_orders: RechargeOrdersTable;
+  wallet_debits: WalletDebitsTable;
   payment_notices: PaymentNoticesTable;
   _seeds: SeedsTable;
   _locks: LocksTable;
@@ -424,4 +428,54 @@ export interface AppVersionsTable {
   package_file: Text;
   note: Text;
   published_at: number;
+/** A membership plan: `type` is the code a purchase sends; `amount` in hundredths. */
+export interface RechargePlansTable {
+  id: Generated<number>;
+  type: number;
+  title: string;
+  amount: number;
+  briefly: Text;
+  level: Int;
+  /** Days the membership lasts; 0 = without end. */
+  days: Int;
+  sort: Int;
+}
+
+/** A coin recharge offered: `amount` and `price` in hundredths; `kind` 'coins' or 'wallet'. */
+export interface RechargeOptionsTable {
+  id: Generated<number>;
+  kind: string;
+  amount: number;
+  price: number;
+  tips: Text;
+  sort: Int;
+}
+
+/**
+ * A recharge or plan purchase: `amount` is what was charged, in hundredths; `recharge_type`
+ * 101 query coins, 201 verification coins, a plan's `type` for a membership, 0 customer service.
+ */
+export interface RechargeOrdersTable {
+  id: Generated<number>;
+  order_sn: string;
+  member_id: number;
+  recharge_type: number;
+  plan_id: number | null;
+  amount: number;
+  pay_status: Int;
+  title: Text;
+  /** Balance after it was credited (hundredths); null while unpaid. */
+  total_balance: number | null;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** A verification-coin payment: the balance log's decrease. `amount` in hundredths. */
+export interface WalletDebitsTable {
+  id: Generated<number>;
+  member_id: number;
+  order_sn: string;
+  title: Text;
+  amount: number;
+  created_at: number;
 }

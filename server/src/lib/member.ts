@@ -42,6 +42,8 @@ export async function ownMemberRecord(db: DB, row: MemberRow): Promise<Record<st
   const tags = await memberTags(db, row.id);
   out.member_tag_list = tags;
   out.tag_ids = tags.length ? tags.map((t) => t.label).join(',') : '';
+  // Kept in hundredths, answered in yuan: one query coin is one yuan.
+  out.coins = Number(row.coins) / 100;
   out.id_card = maskIdCard(String(row.id_card ?? ''));
   out.real_name = row.real_name ? `*${String(row.real_name).slice(1)}` : '';
   if (row.ag_id) {

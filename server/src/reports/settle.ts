@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import type { PaidNotice } from '../lib/payment.ts';
+import { creditRecharge } from '../wallet/recharge.ts';
 import { enqueueReport } from './pipeline.ts';
 
 export type Settled = 'paid' | 'already paid' | 'replayed' | 'unknown payment' | 'wrong amount';
@@ -43,6 +44,8 @@ export async function settleNotice(app: FastifyInstance, n: PaidNotice): Promise
           .executeTakeFirst();
         id = order?.id ?? null;
       }
+      if (v === 'paid' && (pay.kind === 'recharge' || pay.kind === 'membership'))
+        await creditRecharge(trx, pay.target_sn, pay.member_id, t);
     }
     await trx
       .insertInto('payment_notices')

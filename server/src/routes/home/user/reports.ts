@@ -147,6 +147,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('wallet_debits')
+          .values({
+            member_id: member.id,
+            order_sn: orderSn,
+            title: product.title,
+            amount: product.amount,
+            created_at: t,
+          })
+          .execute();
         return r.id;
       });
       if (placed === null) {
