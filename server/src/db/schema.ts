@@ -428,6 +428,8 @@ export interface AppVersionsTable {
   package_file: Text;
   note: Text;
   published_at: number;
+}
+
 /** A membership plan: `type` is the code a purchase sends; `amount` in hundredths. */
 export interface RechargePlansTable {
   id: Generated<number>;

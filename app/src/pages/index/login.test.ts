@@ -1,6 +1,7 @@
 import { vi, describe, it, expect, afterEach } from 'vitest';
 import { loginCheck, decodeFrompage } from './login.vue';
 import { startServer, startClient, type Server } from '../../../test/harness';
+import { until } from './smscode.test-helpers';
 
 describe('login checks', () => {
   it.each([
@@ -33,7 +34,10 @@ describe('login page against the server', () => {
     await p.find('input[type="tel"]').setValue(tel);
     await p.find('input[type="password"]').setValue(pwd);
     if (agree) await p.find('.login__agree').trigger('click');
+    const toasts = c.ui.rec.toasts.length;
     await p.find('form').trigger('submit');
+    // Every submit ends in a toast; the password check takes its time on a busy machine.
+    await until(() => c.ui.rec.toasts.length > toasts);
     await c.settle(10);
   }
 
