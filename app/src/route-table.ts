@@ -53,6 +53,7 @@ export const SUB: Record<string, Row[]> = {
     ['vlmrmember/my/pwd', '修改密码'],
     ['vlmrmember/my/index', '个人主页'],
     ['vlmrmember/my/shiming', '实名认证'],
+    ['vlmrmember/my/blacklist', '黑名单'],
   ],
   tessarox: [
     ['tessarox/order/list', '报告列表'],

@@ -11,8 +11,8 @@ const make = () => {
 const paths = (nav: Navigator) => nav.stack.map((e) => e.route.path);
 
 describe('route table', () => {
-  it('has 71 routes, the entry first, four tabs, and unique paths', () => {
-    expect(routes).toHaveLength(71);
+  it('has 72 routes, the entry first, four tabs, and unique paths', () => {
+    expect(routes).toHaveLength(72);
     expect(routes[0].path).toBe('pages/index/index');
     expect(
       routes
@@ -20,7 +20,7 @@ describe('route table', () => {
         .map((r) => r.path)
         .sort(),
     ).toEqual(['pages/index/guangchang', 'pages/index/index', 'pages/my/usercenter', 'pages/my/xiaoxi'].sort());
-    expect(new Set(routes.map((r) => r.path)).size).toBe(71);
+    expect(new Set(routes.map((r) => r.path)).size).toBe(72);
   });
 });
 

@@ -25,6 +25,8 @@ export interface PageEntry {
   visible: boolean;
   /** false until a gated page calls `loaded`; null for pages without the gate. */
   loaded: boolean | null;
+  /** A control a page puts at the right of its title bar (e.g. "…" for more actions). */
+  barAction?: { label: string; text: string; run: () => void } | null;
   /** The page's instance while it is mounted, so a page can call a method of the one below it. */
   // Its members differ by page and the caller knows which page it holds.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any

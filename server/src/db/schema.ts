@@ -22,6 +22,8 @@ export interface Database {
   report_orders: ReportOrdersTable;
   member_favorites: MarksTable;
   member_miai: MarksTable;
+  /** member_id blocked target_id. */
+  member_blocks: MarksTable;
   agency_applications: AgencyApplicationsTable;
   agency_posts: AgencyPostsTable;
   agency_collections: AgencyCollectionsTable;
@@ -418,6 +420,10 @@ export interface FeedbackTable {
   /** Picture addresses joined by ",". */
   gallery: Text;
   created_at: number;
+  /** The member a report (type 401) is about. */
+  reported_id: number | null;
+  /** When an operator closed the report; null while open. */
+  closed_at: number | null;
 }
 
 export interface AppVersionsTable {

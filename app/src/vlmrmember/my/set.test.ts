@@ -31,7 +31,7 @@ describe('account settings', () => {
         .page()
         .findAll('.van-cell')
         .map((w) => w.text()),
-    ).toEqual(['修改登录密码', '注销账户', '服务协议', '隐私政策', '用户注销协议', '机构入驻协议']);
+    ).toEqual(['修改登录密码', '黑名单', '注销账户', '服务协议', '隐私政策', '用户注销协议', '机构入驻协议']);
     await row('用户注销协议').trigger('click');
     await c.settle();
     expect(c.nav.top!.route.path).toBe('pages/index/webView');

@@ -94,6 +94,7 @@ const messages: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           type: oneOf('integer', FEEDBACK_TYPES, '反馈类型'),
           content: Type.String({ maxLength: FEEDBACK_MAX, description: '反馈内容' }),
+          reported_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647, description: '被举报用户ID' })),
           gallery: Type.Optional(
             Type.Array(Type.String({ maxLength: 300, description: '图片地址' }), {
               maxItems: GALLERY_MAX,
@@ -120,6 +121,18 @@ const messages: FastifyPluginAsyncTypebox = async (app) => {
           .execute();
         if (own.length !== files.length) throw new AppError('图片地址无效，请重新上传');
       }
+      // Only a report names a member, and only one who exists and is not the sender.
+      let reported: number | null = null;
+      if (req.body.type === 401 && req.body.reported_id !== undefined) {
+        if (req.body.reported_id === m.id) throw new AppError('不可举报自己');
+        const who = await db
+          .selectFrom('members')
+          .select('id')
+          .where('id', '=', req.body.reported_id)
+          .executeTakeFirst();
+        if (!who) throw new AppError('被举报的用户不存在');
+        reported = who.id;
+      }
       await db
         .insertInto('feedback')
         .values({
@@ -128,6 +141,7 @@ const messages: FastifyPluginAsyncTypebox = async (app) => {
           content,
           gallery: (files as string[]).map((f) => `/uploads/${f}`).join(','),
           created_at: now(),
+          reported_id: reported,
         })
         .execute();
       return { code: 0, msg: '提交成功', data: null };

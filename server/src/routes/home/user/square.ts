@@ -5,6 +5,7 @@ import { now } from '../../../db/index.ts';
 import { containsPattern, existsOf, likeEscaped } from '../../../db/dialect.ts';
 import { AppError } from '../../../lib/envelope.ts';
 import { addMemberRecordFields } from '../../../lib/member.ts';
+import { hasBlocked, notBlocked, REFUSED_BY_BLOCK } from '../../../lib/blocks.ts';
 import { requireMember } from '../../../plugins/session.ts';
 import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 
@@ -116,7 +117,8 @@ const marksOf = (db: DB, table: MarkTable, viewer: number) =>
   db
     .selectFrom(`${table} as x` as 'member_favorites as x')
     .innerJoin('members as m', (join) => join.onRef('m.id', '=', 'x.target_id').on('m.status', '=', 1))
-    .where('x.member_id', '=', viewer);
+    .where('x.member_id', '=', viewer)
+    .where(notBlocked(db, viewer));
 
 async function countMarks(db: DB, table: MarkTable, viewer: number): Promise<number> {
   const r = await marksOf(db, table, viewer)
@@ -128,8 +130,10 @@ async function countMarks(db: DB, table: MarkTable, viewer: number): Promise<num
 /** The toggle behind both card actions: a first call adds the mark, a second removes it. */
 function toggle(app: FastifyInstance, table: MarkTable) {
   const t = table as 'member_favorites';
-  return (viewer: number, id: number): Promise<'added' | 'removed'> =>
-    app.db.transaction().execute(async (trx) => {
+  return async (viewer: number, id: number): Promise<'added' | 'removed'> => {
+    if (await hasBlocked(app.db, id, viewer)) throw new AppError(REFUSED_BY_BLOCK);
+    if (await hasBlocked(app.db, viewer, id)) throw new AppError('您已将对方拉黑，请先取消拉黑');
+    return app.db.transaction().execute(async (trx) => {
       const row = await trx
         .selectFrom(t)
         .select('id')
@@ -154,6 +158,7 @@ function toggle(app: FastifyInstance, table: MarkTable) {
         .execute();
       return 'added';
     });
+  };
 }
 
 // One counter function for every server instance (the registry keeps functions, not instances).
@@ -185,6 +190,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const kw = (q.keyword ?? '').trim();
       let listed = withAgency(db).where('m.is_show', '=', 1).where('m.status', '=', 1);
       if (invite) listed = listed.where('m.invite_code', '=', invite);
+      if (viewer) listed = listed.where(notBlocked(db, viewer));
       if (kw) {
         const like = containsPattern(kw);
         listed = listed.where((eb) =>
@@ -317,6 +323,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const row = await profile(id);
       if (!row) throw new AppError('该用户不存在');
       const viewer = req.member?.id ?? 0;
+      // Whoever was blocked finds the blocker gone, as if the profile did not exist.
+      if (await hasBlocked(db, id, viewer)) throw new AppError('该用户不存在');
       // A member who left the square is seen only by themselves and by those who had marked them.
       if (!row.is_show && viewer !== id && !(await related(viewer, id))) throw new AppError('该用户暂未公开资料');
       const { agency_id, agency_name, agency_avatar, is_show: _s, ...rest } = row;
@@ -328,6 +336,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           agencies_id: agency_id ?? 0,
           agencies_data: agency_id ? { id: agency_id, name: agency_name, avatar: agency_avatar } : null,
           member_tag_list: (await tagsOf(db, [id])).get(id) ?? [],
+          member_block_status: (await hasBlocked(db, viewer, id)) ? 1 : 0,
         },
       };
     },
