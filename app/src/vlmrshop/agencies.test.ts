@@ -6,6 +6,8 @@ import { checkStep1, checkStep2 } from './add/index.vue';
 import { agencyPayload } from './index/update.vue';
 import { checkPost } from './dynamic/add.vue';
 import { isPhone } from '../shell/format';
+import { kit } from '../kit';
+import { until } from '../pages/index/smscode.test-helpers';
 
 type Client = Awaited<ReturnType<typeof startClient>>;
 const PNG = Buffer.from(
@@ -32,6 +34,13 @@ async function open(c: Client, url: string, sel: string) {
   for (let i = 0; i < 100 && !c.page().find(sel).exists(); i++) await c.settle(2);
 }
 const demoId = () => server.db.prepare("SELECT id FROM agencies WHERE invite_code = 'VM0001'").pluck().get() as number;
+
+/** A picture slot's upload is done (re-encoding takes its time on a busy machine). */
+async function uploaded(c: { settle(n?: number): Promise<void> }) {
+  await c.settle(10);
+  await until(() => kit.activity.pending === 0);
+  await c.settle(5);
+}
 
 describe('posts as the block draws them', () => {
   it('turns escaped line breaks into real ones and splits the pictures', () => {
@@ -107,7 +116,7 @@ describe('onboarding page', () => {
     for (const name of ['客服微信二维码', '机构头像', '营业执照']) {
       c.media.picks.push([png(`${name}.png`)]);
       await p().find(`button[aria-label="上传${name}"]`).trigger('click');
-      await c.settle(10);
+      await uploaded(c);
     }
     await p().find('form').trigger('submit');
     await c.settle(5);
@@ -115,13 +124,13 @@ describe('onboarding page', () => {
     for (const name of ['法人身份证正面', '法人身份证反面']) {
       c.media.picks.push([png(`${name}.png`)]);
       await p().find(`button[aria-label="上传${name}"]`).trigger('click');
-      await c.settle(10);
+      await uploaded(c);
     }
     const handheld = () => p().find('button[aria-label="上传法人手持身份证和手持营业执照"]');
     for (let i = 0; i < 2; i++) {
       c.media.picks.push([png(`h${i}.png`)]);
       await handheld().trigger('click');
-      await c.settle(10);
+      await uploaded(c);
     }
     expect(handheld().exists()).toBe(false);
     await p().find('button[aria-label="删除法人手持身份证和手持营业执照第2张"]').trigger('click');
@@ -180,7 +189,7 @@ describe('agency homepage', () => {
     ]);
     const tabs = c.page().findAll('[role="tab"]');
     await tabs[1].trigger('click');
-    await c.settle(10);
+    await uploaded(c);
     expect(asks(c, '/home/user/squareUserList')).toHaveLength(2);
     await tabs[0].trigger('click');
     await c.settle(2);
@@ -234,9 +243,9 @@ describe('agency profile editing', () => {
     expect(c.page().find('input[placeholder="请输入机构名称"]').attributes('readonly')).toBeDefined();
     c.media.picks.push([png('bg.png')]);
     await c.page().find('.agupd__bg-btn').trigger('click');
-    await c.settle(10);
+    await uploaded(c);
     await c.page().find('.agupd__save').trigger('click');
-    await c.settle(10);
+    await uploaded(c);
     const sent = asks(c, '/home/index/updateAgenciesData')[0] as Record<string, string>;
     expect(sent.bg_img).toMatch(/^\/uploads\//);
     expect(c.ui.rec.alerts).toContain('修改成功');
@@ -300,7 +309,7 @@ describe('own posts and the circle', () => {
     const feed = () => asks(c, '/home/index/getAgDynamic');
     expect(feed()).toEqual([{ type: '1', page: '1', size: '20', keyword: '' }]);
     await c.page().findAll('[role="tab"]')[1].trigger('click');
-    await c.settle(10);
+    await uploaded(c);
     expect(feed().at(-1)).toEqual({ type: '2', page: '1', size: '20', keyword: '' });
     await c.page().find('input[type="search"]').setValue('联谊');
     await c.page().find('.circle__search').trigger('submit');
