@@ -14,7 +14,7 @@ import { getApp } from './shell';
 import { checkForUpdate } from './shell/update';
 import { routeByPath, entryPage, tabBar } from './routes';
 import Loading from './components/loading/index.vue';
-import { appIdentity } from './site';
+import { appIdentity, site } from './site';
 
 const native = Capacitor.isNativePlatform();
 const exit = () => {
@@ -24,7 +24,7 @@ installKit({ routes: routeByPath, entry: entryPage, tabBar, loadingView: Loading
 let onNav: ((kind: NavKind) => void) | undefined;
 const nav = createNavigator(exit, (kind) => onNav?.(kind));
 // Native plugins in the packaged app, web services in a browser.
-const platform = choosePlatform(capacitorDeps(appIdentity.name));
+const platform = choosePlatform(capacitorDeps(appIdentity.name, () => site.siteroot));
 installKit({
   ...platform.services,
   ui: vantUi(),

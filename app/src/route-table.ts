@@ -103,3 +103,6 @@ export const routeRows: RouteRow[] = [
     rows.map(([path, title, flags = '']) => ({ path, title, pkg, flags: flags.split(' ').filter(Boolean) })),
   ),
 ];
+
+/** Network time-outs of every request, socket, upload and download, in ms. */
+export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 };

@@ -91,4 +91,4 @@ export const windowDefaults = {
 };
 
 /** Network time-outs of every request, socket, upload and download, in ms. */
-export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 };
+export { networkTimeout } from './route-table';

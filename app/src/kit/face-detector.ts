@@ -1,4 +1,4 @@
-import type { FaceFrame } from '@/components/face-bio-assay/actions';
+import type { FaceFrame } from './liveness';
 
 /**
  * Faces in a camera frame, from a real detector running in the page: face box and mesh models

@@ -4,7 +4,7 @@
  * as Base64 JPEG. Every action is judged on the detector's frames, so only a real face that
  * follows the prompts passes; the service judges the face itself once more.
  */
-import { NodHead, ShakeHead, StraightenHead, type LivenessAction } from '@/components/face-bio-assay/actions';
+import { NodHead, ShakeHead, StraightenHead, type LivenessAction } from './liveness';
 import { faceDetector, toFaceFrame, type DetectedFace, type FaceDetector } from './face-detector';
 
 export const FACE_PLUGIN = 'PP-BaiduFaceV2';

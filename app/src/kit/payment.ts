@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { site } from '../site';
 /**
  * The payment operation: the prepay parameters the service hands out go to the wallet, which
  * ends in success or failure. Failures are answered, never thrown.
@@ -83,7 +82,7 @@ export const PAYMENT_CANCELLED = '已取消支付';
  * signed notification; "取消支付" or closing the sheet is a failure. Where the server has no
  * sandbox (production), paying is not offered.
  */
-export function webPayment(root: () => string = () => site.siteroot, post: Post = sandboxPost(root)): PaymentService {
+export function webPayment(root: () => string, post: Post = sandboxPost(root)): PaymentService {
   return {
     async requestPayment(req) {
       const problem = paymentProblem(req);

@@ -1,9 +1,8 @@
 import { reactive, watch } from 'vue';
 import { kit, navigateTo, redirectTo, switchTab, reLaunch, navigateBack } from '../kit';
 import { resolvePath, Navigator } from '../kit/navigator';
-import { routeByPath } from '../routes';
 import { site, mediaUrl } from '../site';
-import { networkTimeout } from '../routes';
+import { networkTimeout } from '../route-table';
 import type { MenuRect } from '../kit/device';
 import { amountToFixed, formatMsgTime, formatMsgTime2, isPhone } from './format';
 import { decrypt } from './cipher';
@@ -133,7 +132,7 @@ export function createShell() {
 
   function isTab(url: string): boolean {
     const { path } = resolvePath(url, kit.nav.top?.route.path);
-    return !!routeByPath.get(path)?.tab;
+    return !!kit.routes.get(path)?.tab;
   }
 
   const shell = {

@@ -58,10 +58,12 @@ export interface PlatformDeps {
   web: { localStorage: Storage; window: Window; document: Document };
   /** The album saved pictures go to on Android: the app's name, handed in by the app. */
   albumName: string;
+  /** The service's API root, for the web wallet's sandbox; handed in by the app. */
+  apiRoot: () => string;
 }
 
-export function capacitorDeps(albumName: string): PlatformDeps {
-  const plugins = capacitorPlugins();
+export function capacitorDeps(albumName: string, apiRoot: () => string): PlatformDeps {
+  const plugins = capacitorPlugins(apiRoot);
   return {
     platform: Capacitor.getPlatform(),
     isNative: Capacitor.isNativePlatform(),
@@ -78,6 +80,7 @@ export function capacitorDeps(albumName: string): PlatformDeps {
     payment: plugins.payment,
     web: { localStorage, window, document },
     albumName,
+    apiRoot,
   };
 }
 
@@ -94,7 +97,7 @@ export function choosePlatform(deps: PlatformDeps): Platform {
   // A registered plugin is available on the web through its web implementation, and natively
   // only once a native implementation is built in; without one the webview's camera serves.
   const face = callbackFace(deps.isPluginAvailable(FACE_PLUGIN) ? deps.face : promiseFace(webFacePlugin(web.document)));
-  const payment = guardedPayment(deps.isPluginAvailable(PAYMENT_PLUGIN) ? deps.payment : webPayment());
+  const payment = guardedPayment(deps.isPluginAvailable(PAYMENT_PLUGIN) ? deps.payment : webPayment(deps.apiRoot));
   registerNativePlugin(FACE_PLUGIN, face);
 
   if (!deps.isNative) {

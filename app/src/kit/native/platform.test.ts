@@ -108,6 +108,7 @@ function doubles(over: Partial<PlatformDeps> = {}) {
     payment,
     web: { localStorage, window, document },
     albumName: 'Velmora婚恋',
+    apiRoot: () => 'http://127.0.0.1:3000/api',
     ...over,
   };
   return { deps, album, files, camera, share, splash, statusBar, keyboard, face, payment, preferences, fetchFn };

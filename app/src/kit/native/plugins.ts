@@ -64,10 +64,10 @@ let registered: { face: FaceCapacitorPlugin; payment: PaymentCapacitorPlugin } |
  * Registers both plugins with Capacitor once, each with its web implementation, so a native
  * implementation added under the same name takes over without a change here.
  */
-export function capacitorPlugins() {
+export function capacitorPlugins(apiRoot: () => string = () => '') {
   registered ??= {
     face: registerPlugin<FaceCapacitorPlugin>(FACE_PLUGIN, { web: () => promiseFace(webFacePlugin()) }),
-    payment: registerPlugin<PaymentCapacitorPlugin>(PAYMENT_PLUGIN, { web: () => webPayment() }),
+    payment: registerPlugin<PaymentCapacitorPlugin>(PAYMENT_PLUGIN, { web: () => webPayment(apiRoot) }),
   };
   return registered;
 }
