@@ -62,6 +62,16 @@ describe('login and the member record', () => {
     expect(rows.every((h) => /^[0-9a-f]{64}$/.test(h))).toBe(true);
   });
 
+  it('logout ends that session on the server and no other', async () => {
+    const a = (await post('/api/home/user/login', { tel: '13800000003', pwd: 'Velmora2026' })).data.token;
+    const b = (await post('/api/home/user/login', { tel: '13800000003', pwd: 'Velmora2026' })).data.token;
+    expect(await post('/api/home/user/logout', {}, { 'x-token': a })).toMatchObject({ code: 0 });
+    expect((await get('/api/home/user/info', { 'x-token': a })).data).toEqual({ id: 0 });
+    expect((await get('/api/home/user/info', { 'x-token': b })).data.id).toBeGreaterThan(0);
+    // Without a session it is still a plain success: the client never waits on it.
+    expect(await post('/api/home/user/logout', {})).toMatchObject({ code: 0 });
+  });
+
   it('an expired or unknown token is no session', async () => {
     const r = await post('/api/home/user/login', { tel: '13800000001', pwd: 'Velmora2026' });
     await run(app, 'UPDATE sessions SET expires_at = 1');

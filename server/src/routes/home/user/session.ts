@@ -1,4 +1,4 @@
-import { createSession } from '../../../plugins/session.ts';
+import { createSession, endSession } from '../../../plugins/session.ts';
 import { verifyPassword } from '../../../lib/crypto.ts';
 import { upgradePasswordHash } from '../../../lib/passwords.ts';
 import { AppError } from '../../../lib/envelope.ts';
@@ -33,6 +33,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return { code: 0, msg: '登录成功', data: { token, expiresAt } };
     },
   );
+
+  // Ends this session only: the member's other devices stay logged in.
+  app.post('/home/user/logout', async (req) => {
+    const token = req.headers['x-token'];
+    if (req.member && typeof token === 'string') await endSession(app, token);
+    return { code: 0, msg: '退出成功', data: null };
+  });
 
   // Read by the pages without testing `code`: a visitor gets `{id: 0}` so no page sees undefined.
   app.get('/home/user/info', async (req) => {
