@@ -93,6 +93,29 @@ export function localSecret(dataDir: string, name: string, make: () => string): 
   return all[name];
 }
 
+/** Whether an address to listen on is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || h === '::ffff:127.0.0.1';
+}
+
+/**
+ * Why the server must not start as configured, or null. A development server on a public
+ * address would hand anyone the SMS codes and captcha answers of its outbox, so it has to be
+ * told which it is: DEV_OUTBOX=1 keeps the outbox, DEV_OUTBOX=0 or NODE_ENV=production drops it.
+ */
+export function startRefusal(env: NodeJS.ProcessEnv = process.env): string | null {
+  const host = env.HOST ?? '127.0.0.1';
+  if (env.DEV_OUTBOX || env.NODE_ENV === 'production' || isLoopback(host)) return null;
+  return (
+    `监听地址 ${host} 不是本机地址，开发信箱（短信验证码、图形验证码答案）会对外公开。` +
+    '请设置 DEV_OUTBOX=0 或 NODE_ENV=production 关闭它，或设置 DEV_OUTBOX=1 明确保留。'
+  );
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
   const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? path.join(root, 'data'));
@@ -114,7 +137,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     sessionTtl: int(env.SESSION_TTL, 30 * 24 * 3600),
     loginRateLimit: int(env.LOGIN_RATE_LIMIT, 10),
     uploadLimit: int(env.UPLOAD_LIMIT, 5 * 1024 * 1024),
-    devOutbox: env.DEV_OUTBOX ? env.DEV_OUTBOX === '1' : !production,
+    devOutbox: env.DEV_OUTBOX ? env.DEV_OUTBOX === '1' : !production && isLoopback(env.HOST ?? '127.0.0.1'),
     reportDelay: int(env.REPORT_DELAY, 3),
     smtp: smtpHost
       ? {
