@@ -35,7 +35,7 @@ export interface Settings {
   queryCipherKey: string;
   /** Lifetime of a login session in seconds. */
   sessionTtl: number;
-  /** Login attempts allowed per number and client within a minute. */
+  /** Failed logins of a number from one client before a growing wait; a client gets three times that a minute. */
   loginRateLimit: number;
   /** Upload size limit in bytes. */
   uploadLimit: number;

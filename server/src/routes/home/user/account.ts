@@ -12,6 +12,7 @@ import {
   addMemberRecordFields,
   memberById,
   memberByTel,
+  normalTel,
   ownMemberRecord,
   type MemberRow,
 } from '../../../lib/member.ts';
@@ -62,7 +63,7 @@ function vipState(_d: DB, row: MemberRow, out: Record<string, unknown>) {
 addMemberRecordFields(vipState);
 
 /** The number that a refused request names, for the per-number limits. */
-const telOf = (v: unknown) => String(v ?? '').trim();
+const telOf = normalTel;
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
