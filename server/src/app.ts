@@ -17,6 +17,7 @@ import paySandbox from './plugins/paysandbox.ts';
 import type { MemberRow } from './lib/member.ts';
 import { boundNumbers, malformedNumber } from './lib/schema.ts';
 import { AppError } from './lib/envelope.ts';
+import { cleanInput } from './lib/text.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -91,6 +92,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // Numbers from a query string or body must be written plainly: ajv would turn "1e3",
   // " 12" or "Infinity" into numbers before the bounds are checked.
   app.addHook('preValidation', async (req) => {
+    // Shown texts lose controls and reordering marks before their lengths are checked. The
+    // payment provider's notices are signed as sent, so they stay untouched.
+    if (!req.url.startsWith('/api/pay/')) {
+      req.body = cleanInput(req.body);
+      req.query = cleanInput(req.query);
+    }
     const schema = req.routeOptions.schema as RouteEntry['schema'];
     if (!schema) return;
     const bad =

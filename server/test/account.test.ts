@@ -334,6 +334,27 @@ describe('profile editing', () => {
     expect((await get('/home/user/info', token)).data).toEqual(before);
   });
 
+  it('shown texts lose control and reordering characters on the way in', async () => {
+    const tel = freshTel();
+    await register(tel);
+    const token = await login(tel, 'secret123');
+    const patch = {
+      member_username: '\u202e张三\u0000\u200b',
+      introduce: '第一行\r\n第二行\u001b[31m\u2066',
+      job: '\u0007教师\u202d',
+    };
+    expect((await post('/home/user/modifyMemberInfo', { ...full, ...patch }, token)).code).toBe(0);
+    expect((await get('/home/user/info', token)).data).toMatchObject({
+      member_username: '张三',
+      introduce: '第一行\n第二行[31m',
+      member_job: '教师',
+    });
+    // Nothing shown is left: the same refusal as an empty nickname.
+    expect((await post('/home/user/modifyMemberInfo', { ...full, member_username: '\u202e\u0000' }, token)).msg).toBe(
+      '请输入昵称',
+    );
+  });
+
   it.each([
     [
       { member_username: 'a', member_job: 'b', height: '1', weight: '2', area: 'c', marriage: 'd', introduce: 'e' },
