@@ -39,6 +39,10 @@ export interface Settings {
   loginRateLimit: number;
   /** Upload size limit in bytes. */
   uploadLimit: number;
+  /** Pictures one member may upload a minute. */
+  uploadRate: number;
+  /** Pictures one member may upload a day. */
+  uploadDaily: number;
   /** Dev outbox for SMS and e-mail is readable at /api/dev/outbox. */
   devOutbox: boolean;
   /** Seconds before a paid report order leaves state 1. */
@@ -137,6 +141,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     sessionTtl: int(env.SESSION_TTL, 30 * 24 * 3600),
     loginRateLimit: int(env.LOGIN_RATE_LIMIT, 10),
     uploadLimit: int(env.UPLOAD_LIMIT, 5 * 1024 * 1024),
+    uploadRate: int(env.UPLOAD_RATE, 10),
+    uploadDaily: int(env.UPLOAD_DAILY, 100),
     devOutbox: env.DEV_OUTBOX ? env.DEV_OUTBOX === '1' : !production && isLoopback(env.HOST ?? '127.0.0.1'),
     reportDelay: int(env.REPORT_DELAY, 3),
     smtp: smtpHost

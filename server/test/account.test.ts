@@ -282,7 +282,7 @@ describe('profile editing', () => {
     define: ',开朗',
     marriage: '未婚',
     is_show: 1,
-    member_atlas: '/uploads/20260101/a.jpg',
+    member_atlas: '/static/vlmr/avatar-f.svg',
   };
 
   it('refuses a visitor', async () => {
