@@ -60,6 +60,8 @@ export interface Settings {
   shareSecret: string;
   /** Seconds a report share link stays valid. */
   shareTtl: number;
+  /** Seconds a signed report picture address stays valid. */
+  reportPictureTtl: number;
   /** scrypt cost exponent (N = 2^cost) for new password hashes. */
   scryptCost: number;
 }
@@ -164,6 +166,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     publicOrigin: (env.PUBLIC_ORIGIN || `http://${env.HOST ?? '127.0.0.1'}:${int(env.PORT, 8080)}`).replace(/\/+$/, ''),
     shareSecret: env.SHARE_SECRET ?? '',
     shareTtl: int(env.SHARE_TTL, 7 * 24 * 3600),
+    reportPictureTtl: int(env.REPORT_PICTURE_TTL, 3600),
     scryptCost: int(env.SCRYPT_COST, defaultScryptCost()),
     ...overrides,
   };

@@ -10,6 +10,7 @@ import { contentSource } from './source.ts';
 import { renderReportSvg } from './render.ts';
 import { svgToPng } from './png.ts';
 import { formatTime } from '../lib/time.ts';
+import { reportPictureUrl } from '../lib/share.ts';
 import type { OrderProduct } from './products.ts';
 
 /** A row of report_orders. */
@@ -90,7 +91,7 @@ export function orderRecord(app: FastifyInstance, row: OrderRow, withQuery = fal
     report_status: row.report_status,
     is_group: row.is_group,
     schedule: row.schedule,
-    report_effect_img: row.report_effect_img,
+    report_effect_img: reportPictureUrl(app, row.report_effect_img),
     error_info: row.error_info,
     queryData: row.query_data,
     content: parse(row.content, null),
