@@ -60,6 +60,12 @@ export interface Settings {
   shareSecret: string;
   /** Seconds a report share link stays valid. */
   shareTtl: number;
+  /**
+   * 32-byte key (hex) of what is kept enciphered at rest (report subjects). Never handed out,
+   * and never in the database: empty means generated once into `<dataDir>/secrets.json`, so
+   * several instances on PostgreSQL set it or share the data folder.
+   */
+  dataKey: string;
   /** Seconds a signed report picture address stays valid. */
   reportPictureTtl: number;
   /** scrypt cost exponent (N = 2^cost) for new password hashes. */
@@ -165,6 +171,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',
     publicOrigin: (env.PUBLIC_ORIGIN || `http://${env.HOST ?? '127.0.0.1'}:${int(env.PORT, 8080)}`).replace(/\/+$/, ''),
     shareSecret: env.SHARE_SECRET ?? '',
+    dataKey: env.DATA_KEY ?? '',
     shareTtl: int(env.SHARE_TTL, 7 * 24 * 3600),
     reportPictureTtl: int(env.REPORT_PICTURE_TTL, 3600),
     scryptCost: int(env.SCRYPT_COST, defaultScryptCost()),
@@ -176,6 +183,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     throw new Error('DATABASE_SCHEMA must be a plain lower-case name');
   if (s.queryCipherKey) checkCipherKey(s.queryCipherKey);
   if (s.shareSecret) checkShareSecret(s.shareSecret);
+  if (s.dataKey && !/^[0-9a-f]{64}$/i.test(s.dataKey)) throw new Error('DATA_KEY must be 64 hex digits');
   try {
     new Intl.DateTimeFormat('en', { timeZone: s.timeZone });
   } catch {
