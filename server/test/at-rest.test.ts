@@ -32,6 +32,12 @@ describe('report subjects at rest', () => {
     }
   });
 
+  it('service identities keep the number under the same key', async () => {
+    const stored = await column<string>(app, 'SELECT id_card_enc FROM service_identities');
+    expect(stored.length).toBeGreaterThan(0);
+    for (const s of stored) expect(() => decipher(s, app.settings.queryCipherKey)).toThrow();
+  });
+
   it('still reads an order enciphered before, with the client’s key', () => {
     const old = encipher(JSON.stringify({ name: '林清', id_card: '330106199001011234' }), app.settings.queryCipherKey);
     expect(subjectOf(app, { subject_enc: old } as never)).toEqual({ name: '林清', id_card: '330106199001011234' });

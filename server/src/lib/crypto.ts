@@ -93,3 +93,16 @@ export function decipher(text: string, keyHex: string): string {
   d.setAuthTag(raw.subarray(raw.length - 16));
   return Buffer.concat([d.update(raw.subarray(12, raw.length - 16)), d.final()]).toString('utf8');
 }
+
+/** Deciphers with the first of `keys` that fits: the key of today, then the keys of before. */
+export function decipherWith(text: string, keys: string[]): string {
+  let last: unknown = new Error('no key');
+  for (const k of keys.filter(Boolean)) {
+    try {
+      return decipher(text, k);
+    } catch (e) {
+      last = e;
+    }
+  }
+  throw last;
+}
