@@ -15,6 +15,9 @@ import { outboxSms, type SmsProvider } from './lib/outbox.ts';
 import { sandboxProvider, sandboxSecret, type PaymentProvider } from './lib/payment.ts';
 import paySandbox from './plugins/paysandbox.ts';
 import type { MemberRow } from './lib/member.ts';
+import { boundNumbers, malformedNumber } from './lib/schema.ts';
+import { AppError } from './lib/envelope.ts';
+import { cleanInput } from './lib/text.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,10 +29,18 @@ declare module 'fastify' {
     sms: SmsProvider;
     /** The payment provider: prepays out, verified notifications in. */
     payment: PaymentProvider;
+    /** Every route as registered, with its schema (the bad-input suite walks it). */
+    routeTable: RouteEntry[];
   }
   interface FastifyRequest {
     member: MemberRow | null;
   }
+}
+
+export interface RouteEntry {
+  method: string;
+  url: string;
+  schema: { querystring?: unknown; params?: unknown; body?: unknown } | undefined;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -51,6 +62,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** A payment provider in place of the sandbox. */
   payment?: PaymentProvider;
+  /** Where the log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 /**
@@ -61,10 +74,37 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const settings = loadSettings(process.env, opts.settings);
   const { db, engine } = await openDb(settings, opts.dbFile);
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: settings.logLevel },
+    logger:
+      opts.logger === false
+        ? false
+        : { level: settings.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  });
+  const routeTable: RouteEntry[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => {
+    const schema = route.schema as RouteEntry['schema'];
+    for (const part of [schema?.querystring, schema?.params, schema?.body]) boundNumbers(part);
+    for (const method of [route.method].flat()) routeTable.push({ method, url: route.url, schema });
+  });
+  // Numbers from a query string or body must be written plainly: ajv would turn "1e3",
+  // " 12" or "Infinity" into numbers before the bounds are checked.
+  app.addHook('preValidation', async (req) => {
+    // Shown texts lose controls and reordering marks before their lengths are checked. The
+    // payment provider's notices are signed as sent, so they stay untouched.
+    if (!req.url.startsWith('/api/pay/')) {
+      req.body = cleanInput(req.body);
+      req.query = cleanInput(req.query);
+    }
+    const schema = req.routeOptions.schema as RouteEntry['schema'];
+    if (!schema) return;
+    const bad =
+      malformedNumber(schema.querystring, req.query) ??
+      malformedNumber(schema.params, req.params) ??
+      malformedNumber(schema.body, req.body);
+    if (bad) throw new AppError(`${bad}格式不正确`);
   });
   app.decorate('db', db);
   app.decorate('dbEngine', engine);

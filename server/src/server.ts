@@ -1,5 +1,11 @@
 import { buildApp } from './app.ts';
+import { startRefusal } from './settings.ts';
 
+const refusal = startRefusal();
+if (refusal) {
+  console.error(`无法启动服务：${refusal}`);
+  process.exit(1);
+}
 const app = await buildApp();
 const { port, host } = app.settings;
 try {

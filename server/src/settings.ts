@@ -35,10 +35,14 @@ export interface Settings {
   queryCipherKey: string;
   /** Lifetime of a login session in seconds. */
   sessionTtl: number;
-  /** Login attempts allowed per number and client within a minute. */
+  /** Failed logins of a number from one client before a growing wait; a client gets three times that a minute. */
   loginRateLimit: number;
   /** Upload size limit in bytes. */
   uploadLimit: number;
+  /** Pictures one member may upload a minute. */
+  uploadRate: number;
+  /** Pictures one member may upload a day. */
+  uploadDaily: number;
   /** Dev outbox for SMS and e-mail is readable at /api/dev/outbox. */
   devOutbox: boolean;
   /** Seconds before a paid report order leaves state 1. */
@@ -56,6 +60,14 @@ export interface Settings {
   shareSecret: string;
   /** Seconds a report share link stays valid. */
   shareTtl: number;
+  /**
+   * 32-byte key (hex) of what is kept enciphered at rest (report subjects). Never handed out,
+   * and never in the database: empty means generated once into `<dataDir>/secrets.json`, so
+   * several instances on PostgreSQL set it or share the data folder.
+   */
+  dataKey: string;
+  /** Seconds a signed report picture address stays valid. */
+  reportPictureTtl: number;
   /** scrypt cost exponent (N = 2^cost) for new password hashes. */
   scryptCost: number;
   /** The application identifier the update check and `version publish` are about. */
@@ -101,6 +113,29 @@ export function localSecret(dataDir: string, name: string, make: () => string): 
   return all[name];
 }
 
+/** Whether an address to listen on is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || h === '::ffff:127.0.0.1';
+}
+
+/**
+ * Why the server must not start as configured, or null. A development server on a public
+ * address would hand anyone the SMS codes and captcha answers of its outbox, so it has to be
+ * told which it is: DEV_OUTBOX=1 keeps the outbox, DEV_OUTBOX=0 or NODE_ENV=production drops it.
+ */
+export function startRefusal(env: NodeJS.ProcessEnv = process.env): string | null {
+  const host = env.HOST ?? '127.0.0.1';
+  if (env.DEV_OUTBOX || env.NODE_ENV === 'production' || isLoopback(host)) return null;
+  return (
+    `监听地址 ${host} 不是本机地址，开发信箱（短信验证码、图形验证码答案）会对外公开。` +
+    '请设置 DEV_OUTBOX=0 或 NODE_ENV=production 关闭它，或设置 DEV_OUTBOX=1 明确保留。'
+  );
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
   const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? path.join(root, 'data'));
@@ -122,7 +157,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     sessionTtl: int(env.SESSION_TTL, 30 * 24 * 3600),
     loginRateLimit: int(env.LOGIN_RATE_LIMIT, 10),
     uploadLimit: int(env.UPLOAD_LIMIT, 5 * 1024 * 1024),
-    devOutbox: env.DEV_OUTBOX ? env.DEV_OUTBOX === '1' : !production,
+    uploadRate: int(env.UPLOAD_RATE, 10),
+    uploadDaily: int(env.UPLOAD_DAILY, 100),
+    devOutbox: env.DEV_OUTBOX ? env.DEV_OUTBOX === '1' : !production && isLoopback(env.HOST ?? '127.0.0.1'),
     reportDelay: int(env.REPORT_DELAY, 3),
     smtp: smtpHost
       ? {
@@ -142,7 +179,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',
     publicOrigin: (env.PUBLIC_ORIGIN || `http://${env.HOST ?? '127.0.0.1'}:${int(env.PORT, 8080)}`).replace(/\/+$/, ''),
     shareSecret: env.SHARE_SECRET ?? '',
+    dataKey: env.DATA_KEY ?? '',
     shareTtl: int(env.SHARE_TTL, 7 * 24 * 3600),
+    reportPictureTtl: int(env.REPORT_PICTURE_TTL, 3600),
     scryptCost: int(env.SCRYPT_COST, defaultScryptCost()),
     appId: env.APP_ID || 'com.velmora.app',
     serviceHotline: (env.SERVICE_HOTLINE ?? '').trim(),
@@ -158,6 +197,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     throw new Error('SERVICE_HOTLINE must be a telephone number');
   if (s.queryCipherKey) checkCipherKey(s.queryCipherKey);
   if (s.shareSecret) checkShareSecret(s.shareSecret);
+  if (s.dataKey && !/^[0-9a-f]{64}$/i.test(s.dataKey)) throw new Error('DATA_KEY must be 64 hex digits');
   try {
     new Intl.DateTimeFormat('en', { timeZone: s.timeZone });
   } catch {

@@ -282,7 +282,7 @@ describe('profile editing', () => {
     define: ',开朗',
     marriage: '未婚',
     is_show: 1,
-    member_atlas: '/uploads/20260101/a.jpg',
+    member_atlas: '/static/vlmr/avatar-f.svg',
   };
 
   it('refuses a visitor', async () => {
@@ -332,6 +332,27 @@ describe('profile editing', () => {
     const before = (await get('/home/user/info', token)).data;
     expect((await post('/home/user/modifyMemberInfo', { ...full, ...patch }, token)).msg).toBe(msg);
     expect((await get('/home/user/info', token)).data).toEqual(before);
+  });
+
+  it('shown texts lose control and reordering characters on the way in', async () => {
+    const tel = freshTel();
+    await register(tel);
+    const token = await login(tel, 'secret123');
+    const patch = {
+      member_username: '\u202e张三\u0000\u200b',
+      introduce: '第一行\r\n第二行\u001b[31m\u2066',
+      job: '\u0007教师\u202d',
+    };
+    expect((await post('/home/user/modifyMemberInfo', { ...full, ...patch }, token)).code).toBe(0);
+    expect((await get('/home/user/info', token)).data).toMatchObject({
+      member_username: '张三',
+      introduce: '第一行\n第二行[31m',
+      member_job: '教师',
+    });
+    // Nothing shown is left: the same refusal as an empty nickname.
+    expect((await post('/home/user/modifyMemberInfo', { ...full, member_username: '\u202e\u0000' }, token)).msg).toBe(
+      '请输入昵称',
+    );
   });
 
   it.each([

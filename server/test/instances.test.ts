@@ -50,10 +50,10 @@ describe.skipIf(!testPgUrl)('two instances on one PostgreSQL database', () => {
   it('a rate limit counts the attempts made on both', async () => {
     const tel = '13800000003';
     const wrong = (app: App) => call(app, 'POST', '/home/user/login', undefined, { tel, pwd: 'wrong-password' });
-    // Four attempts allowed per number and minute, made alternately on the two instances.
+    // Four failures allowed per number and client, made alternately on the two instances; then a wait.
     for (const app of [a, b, a, b]) expect((await wrong(app)).msg).toBe('手机号码或密码错误');
-    expect((await wrong(a)).msg).toBe('登录尝试过于频繁，请一分钟后再试');
-    expect((await wrong(b)).msg).toBe('登录尝试过于频繁，请一分钟后再试');
+    expect((await wrong(a)).msg).toBe('登录尝试过于频繁，请5秒后再试');
+    expect((await wrong(b)).msg).toBe('登录尝试过于频繁，请5秒后再试');
   });
 
   it('a report ordered through one is produced once, whichever instance takes it', async () => {

@@ -111,7 +111,7 @@ describe('placing an order', () => {
 
     const done = await settled(app, owner, r.data.order_sn);
     expect(done.report_status).toBe(2);
-    expect(done.report_effect_img).toMatch(/^\/uploads\/reports\/[\w-]+\.png$/);
+    expect(done.report_effect_img).toMatch(/^\/report-pictures\/[\w-]+\.png\?e=[0-9a-z]+&s=[\w-]{43}$/);
     const pic = await app.inject({ method: 'GET', url: done.report_effect_img });
     expect(pic.statusCode).toBe(200);
     expect(pic.headers['content-type']).toBe('image/png');

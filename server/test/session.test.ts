@@ -62,6 +62,16 @@ describe('login and the member record', () => {
     expect(rows.every((h) => /^[0-9a-f]{64}$/.test(h))).toBe(true);
   });
 
+  it('logout ends that session on the server and no other', async () => {
+    const a = (await post('/api/home/user/login', { tel: '13800000003', pwd: 'Velmora2026' })).data.token;
+    const b = (await post('/api/home/user/login', { tel: '13800000003', pwd: 'Velmora2026' })).data.token;
+    expect(await post('/api/home/user/logout', {}, { 'x-token': a })).toMatchObject({ code: 0 });
+    expect((await get('/api/home/user/info', { 'x-token': a })).data).toEqual({ id: 0 });
+    expect((await get('/api/home/user/info', { 'x-token': b })).data.id).toBeGreaterThan(0);
+    // Without a session it is still a plain success: the client never waits on it.
+    expect(await post('/api/home/user/logout', {})).toMatchObject({ code: 0 });
+  });
+
   it('an expired or unknown token is no session', async () => {
     const r = await post('/api/home/user/login', { tel: '13800000001', pwd: 'Velmora2026' });
     await run(app, 'UPDATE sessions SET expires_at = 1');
@@ -106,14 +116,38 @@ describe('bad input answers the envelope', () => {
     expect(JSON.parse(xml.body)).toMatchObject({ code: 1, msg: '不支持的请求格式' });
   });
 
-  it('rate-limits login attempts per number', async () => {
+  it('repeated failures earn a growing wait for that number and client only', async () => {
     const tel = '13800000002';
+    const from = (remoteAddress: string, body: object) =>
+      app
+        .inject({ method: 'POST', url: '/api/home/user/login', payload: body, remoteAddress })
+        .then((r) => JSON.parse(r.body));
     const answers = [];
-    for (let i = 0; i < 7; i++) answers.push(await post('/api/home/user/login', { tel, pwd: 'wrong' }));
-    expect(answers.slice(0, 5).every((a) => a.msg === '手机号码或密码错误')).toBe(true);
-    expect(answers[6].msg).toContain('频繁');
-    const right = await post('/api/home/user/login', { tel, pwd: 'Velmora2026' });
-    expect(right.code).not.toBe(0);
+    // The number as typed with spaces, full-width digits or +86 is one number.
+    for (const t of [tel, ` ${tel}`, `+86 ${tel}`, '１３８０００００００２', `${tel} `])
+      answers.push(await from('10.0.0.1', { tel: t, pwd: 'wrong' }));
+    expect(answers.every((a) => a.msg === '手机号码或密码错误')).toBe(true);
+    expect((await from('10.0.0.1', { tel: ` ${tel}`, pwd: 'wrong' })).msg).toBe('登录尝试过于频繁，请5秒后再试');
+    expect((await from('10.0.0.1', { tel, pwd: 'Velmora2026' })).msg).toBe('登录尝试过于频繁，请5秒后再试');
+    // Another client is not held up by them.
+    expect(await from('10.0.0.2', { tel, pwd: 'Velmora2026' })).toMatchObject({ code: 0 });
+    // Once the wait is over the right password works; each failure after it doubles the wait.
+    const key = `login:fail:${tel}|10.0.0.1`;
+    await run(app, 'UPDATE rate_limits SET until_ms = until_ms - 6000 WHERE key = ?', key);
+    expect((await from('10.0.0.1', { tel, pwd: 'wrong' })).msg).toBe('手机号码或密码错误');
+    expect((await from('10.0.0.1', { tel, pwd: 'Velmora2026' })).msg).toBe('登录尝试过于频繁，请10秒后再试');
+    await run(app, 'UPDATE rate_limits SET until_ms = until_ms - 11000 WHERE key = ?', key);
+    expect(await from('10.0.0.1', { tel: `+86${tel}`, pwd: 'Velmora2026' })).toMatchObject({ code: 0 });
+    expect(await column(app, 'SELECT n FROM rate_limits WHERE key = ?', key)).toEqual([]);
+  });
+
+  it('a long run of failures waits minutes, never longer than a quarter hour', async () => {
+    const { backoff, waitText } = await import('../src/lib/ratelimit.ts');
+    const b = backoff(app.db, 'test:wait', 2);
+    for (let i = 0; i < 20; i++) await b.fail('k');
+    expect(await b.wait('k')).toBe(900);
+    expect(waitText(900)).toBe('15分钟');
+    expect(await b.wait('other')).toBe(0);
   });
 });
 

@@ -80,12 +80,35 @@ describe('the share link of a finished report', () => {
     const r = await openShared(order.order_sn, tokenOf(order.share_url));
     expect(r.code).toBe(0);
     expect(r.data).toMatchObject({ order_sn: order.order_sn, report_status: 2, shared: 1 });
-    expect(r.data.report_effect_img).toBe(order.report_effect_img);
+    const fileOf = (u: string) => u.split('?')[0];
+    expect(fileOf(r.data.report_effect_img)).toBe(fileOf(order.report_effect_img));
     const text = JSON.stringify(r.data);
     for (const hidden of ['query', 'content', 'queryData', 'share_url', '林清', '330106'])
       expect(text).not.toContain(hidden);
     const pic = await app.inject({ method: 'GET', url: r.data.report_effect_img });
     expect(pic.headers['content-type']).toBe('image/png');
+  });
+
+  it('serves report pictures only at a signed address that has not expired', async () => {
+    const signed = String(order.report_effect_img);
+    const name = signed.split('?')[0].split('/').pop()!;
+    const q = new URLSearchParams(signed.split('?')[1]);
+    const exp = q.get('e')!;
+    const sig = q.get('s')!;
+    const { reportPictureUrl } = await import('../src/lib/share.ts');
+    const stale = reportPictureUrl(app, `/uploads/reports/${name}`, Math.floor(Date.now() / 1000) - 7200);
+    for (const url of [
+      `/uploads/reports/${name}`,
+      `/uploads//reports/${name}`,
+      `/uploads/%72eports/${name}`,
+      `/report-pictures/${name}`,
+      `/report-pictures/${name}?e=${exp}&s=${sig.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))}`,
+      `/report-pictures/${name}?e=zzzzzz&s=${sig}`,
+      `/report-pictures/..%2F..%2Fapp.db?e=${exp}&s=${sig}`,
+      stale,
+    ])
+      expect([url, (await app.inject({ method: 'GET', url })).statusCode]).toEqual([url, 404]);
+    expect((await app.inject({ method: 'GET', url: signed })).statusCode).toBe(200);
   });
 
   it.each([

@@ -166,6 +166,7 @@ export async function openDb(settings: Settings, file?: string): Promise<{ db: S
     checkCipherKey(settings.queryCipherKey);
     settings.shareSecret ||= await generatedSecret(db, settings, 'shareSecret', newCipherKey);
     checkShareSecret(settings.shareSecret);
+    settings.dataKey ||= localSecret(settings.dataDir, 'dataKey', newCipherKey);
     if (settings.seed) await runSeeds(db, settings);
   } catch (e) {
     await db.destroy();

@@ -38,8 +38,16 @@ export async function hashPassword(pwd: string, cost = DEFAULT_SCRYPT_COST): Pro
   return `scrypt$${cost}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-/** A key to compare against when there is no member, so an unknown number costs the same time. */
-const NOBODY = { cost: DEFAULT_SCRYPT_COST, salt: crypto.randomBytes(16), key: crypto.randomBytes(32) };
+/**
+ * A key to compare against when there is no member, at the cost new hashes are made at, so
+ * an unknown number costs the same time as a registered one.
+ */
+const nobody = new Map<number, { cost: number; salt: Buffer; key: Buffer }>();
+const nobodyAt = (cost: number) => {
+  let n = nobody.get(cost);
+  if (!n) nobody.set(cost, (n = { cost, salt: crypto.randomBytes(16), key: crypto.randomBytes(32) }));
+  return n;
+};
 
 /**
  * Whether the password matches; `stale` says the hash was made at another cost than `cost`
@@ -51,7 +59,7 @@ export async function verifyPassword(
   cost = DEFAULT_SCRYPT_COST,
 ): Promise<{ ok: boolean; stale: boolean }> {
   const parsed = stored ? parse(stored) : null;
-  const h = parsed ?? NOBODY;
+  const h = parsed ?? nobodyAt(cost);
   const got = await scrypt(pwd, h.salt, h.key.length || 32, h.cost);
   const ok = !!parsed && got.length === h.key.length && crypto.timingSafeEqual(got, h.key);
   return { ok, stale: ok && h.cost !== cost };
@@ -84,4 +92,17 @@ export function decipher(text: string, keyHex: string): string {
   const d = crypto.createDecipheriv('aes-256-gcm', Buffer.from(keyHex, 'hex'), raw.subarray(0, 12));
   d.setAuthTag(raw.subarray(raw.length - 16));
   return Buffer.concat([d.update(raw.subarray(12, raw.length - 16)), d.final()]).toString('utf8');
+}
+
+/** Deciphers with the first of `keys` that fits: the key of today, then the keys of before. */
+export function decipherWith(text: string, keys: string[]): string {
+  let last: unknown = new Error('no key');
+  for (const k of keys.filter(Boolean)) {
+    try {
+      return decipher(text, k);
+    } catch (e) {
+      last = e;
+    }
+  }
+  throw last;
 }

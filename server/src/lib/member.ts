@@ -61,6 +61,17 @@ export async function ownMemberRecord(db: DB, row: MemberRow): Promise<Record<st
 }
 
 /** The member with this number who can log in, or undefined. */
+/**
+ * The one form of a mobile number that is stored, looked up and counted: full-width digits
+ * made plain, spaces and dashes dropped, a leading +86 taken off.
+ */
+export function normalTel(v: unknown): string {
+  const t = String(v ?? '')
+    .normalize('NFKC')
+    .replace(/[\s\-()\u200b-\u200f\u2060\ufeff]/g, '');
+  return t.replace(/^(\+|00)?86(?=1\d{10}$)/, '');
+}
+
 export function memberByTel(db: DB, tel: string) {
   return db.selectFrom('members').selectAll().where('member_tel', '=', tel).where('status', '=', 1).executeTakeFirst();
 }

@@ -45,3 +45,54 @@ export function limiter(db: DB, name: string, max: number, windowSec: number) {
 export async function sweepRateLimits(db: DB) {
   await db.deleteFrom('rate_limits').where('until_ms', '<=', Date.now()).execute();
 }
+
+/** How long the failure count of a backoff key is remembered after its last failure. */
+const BACKOFF_MEMORY_MS = 24 * 3600 * 1000;
+
+/**
+ * A growing wait after repeated failures: the first `free` failures cost nothing, then each
+ * one doubles the wait from `baseSec` up to `maxSec`. A success clears the count. Kept in
+ * `rate_limits` (n = failures, until_ms = last failure + a day), so every instance agrees.
+ */
+export function backoff(db: DB, name: string, free: number, baseSec = 5, maxSec = 900) {
+  const keyOf = (key: string) => `${name}:${key}`;
+  const waitFor = (n: number) => (n < free ? 0 : Math.min(maxSec, baseSec * 2 ** (n - free)) * 1000);
+  return {
+    /** Seconds still to wait before the next attempt; 0 when it may go ahead. */
+    async wait(key: string): Promise<number> {
+      const row = await db
+        .selectFrom('rate_limits')
+        .select(['n', 'until_ms'])
+        .where('key', '=', keyOf(key))
+        .executeTakeFirst();
+      if (!row) return 0;
+      const last = Number(row.until_ms) - BACKOFF_MEMORY_MS;
+      const left = last + waitFor(Number(row.n)) - Date.now();
+      return left > 0 ? Math.ceil(left / 1000) : 0;
+    },
+    async fail(key: string) {
+      const t = Date.now();
+      await db
+        .insertInto('rate_limits')
+        .values({ key: keyOf(key), n: 1, until_ms: t + BACKOFF_MEMORY_MS })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => ({
+            n: eb
+              .case()
+              .when('rate_limits.until_ms', '<=', t)
+              .then(1)
+              .else(eb('rate_limits.n', '+', 1))
+              .end(),
+            until_ms: t + BACKOFF_MEMORY_MS,
+          })),
+        )
+        .execute();
+    },
+    async reset(key: string) {
+      await db.deleteFrom('rate_limits').where('key', '=', keyOf(key)).execute();
+    },
+  };
+}
+
+/** A wait in the words of a message: seconds below a minute, whole minutes above. */
+export const waitText = (sec: number) => (sec < 60 ? `${sec}秒` : `${Math.ceil(sec / 60)}分钟`);

@@ -56,3 +56,31 @@ export async function withShareLink(
   const url = shareUrl(app, String(record.order_sn));
   return { ...record, share_url: url, qr_code: await qrPng(url) };
 }
+
+/**
+ * Report pictures have no public path: an address is signed for one file and a time, and
+ * whoever may see the report (its owner, a valid share link) gets a fresh one each time.
+ */
+const pictureSig = (app: FastifyInstance, name: string, exp: string) =>
+  crypto
+    .createHmac('sha256', Buffer.from(app.settings.shareSecret, 'hex'))
+    .update(`report-picture\n${name}\n${exp}`)
+    .digest('base64url');
+
+export const REPORT_PICTURE_NAME = /^[\w-]{1,100}\.(?:png|jpe?g|svg)$/;
+
+/** The signed address of a stored report picture ("/uploads/reports/<name>"); others pass as they are. */
+export function reportPictureUrl(app: FastifyInstance, stored: unknown, at = Math.floor(Date.now() / 1000)): string {
+  const s = String(stored ?? '');
+  const m = /^\/uploads\/reports\/([^/?#]+)$/.exec(s);
+  if (!m || !REPORT_PICTURE_NAME.test(m[1])) return s;
+  const exp = (at + app.settings.reportPictureTtl).toString(36);
+  return `/report-pictures/${m[1]}?e=${exp}&s=${pictureSig(app, m[1], exp)}`;
+}
+
+export function reportPictureSigned(app: FastifyInstance, name: string, exp: string, sig: string): boolean {
+  if (!REPORT_PICTURE_NAME.test(name) || !/^[0-9a-z]{1,10}$/.test(exp) || !/^[A-Za-z0-9_-]{43}$/.test(sig))
+    return false;
+  if (!crypto.timingSafeEqual(Buffer.from(pictureSig(app, name, exp)), Buffer.from(sig))) return false;
+  return parseInt(exp, 36) > Math.floor(Date.now() / 1000);
+}

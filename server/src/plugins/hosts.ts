@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
 import { uploadsDir } from './uploads.ts';
+import { reportPictureSigned } from '../lib/share.ts';
 import { latestPackage, PACKAGE_PATH } from '../lib/versions.ts';
 
 const NO_PACKAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
@@ -46,8 +47,28 @@ const hosts: FastifyPluginAsync = async (app) => {
     root: upl,
     prefix: '/uploads/',
     maxAge: '30d',
+    // Report pictures are only served at signed addresses (below).
+    allowedPath: (p: string) => !/^\/*reports(\/|$)/i.test(decodeURIComponent(p)),
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   });
+
+  app.get<{ Params: { name: string }; Querystring: { e?: string; s?: string } }>(
+    '/report-pictures/:name',
+    async (req, reply) => {
+      const { name } = req.params;
+      const file = path.join(upl, 'reports', path.basename(name));
+      if (!reportPictureSigned(app, name, String(req.query.e ?? ''), String(req.query.s ?? '')) || !fs.existsSync(file))
+        return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+      const ext = path.extname(name).slice(1).toLowerCase();
+      const type = ext === 'svg' ? 'image/svg+xml' : ext === 'png' ? 'image/png' : 'image/jpeg';
+      return reply
+        .type(type)
+        .header('Cache-Control', 'private, max-age=300')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
+        .send(fs.createReadStream(file));
+    },
+  );
 
   const appDir = app.settings.appDir;
   const indexFile = path.join(appDir, 'index.html');

@@ -56,6 +56,10 @@ export async function createSession(
   return { token, expiresAt };
 }
 
+export async function endSession(app: FastifyInstance, token: string) {
+  await app.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+}
+
 export async function endSessions(app: FastifyInstance, memberId: number) {
   await app.db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
 }

@@ -6,6 +6,7 @@ import { now } from '../db/index.ts';
 import { randomToken } from '../lib/crypto.ts';
 import { AppError } from '../lib/envelope.ts';
 import { cleanPicture } from '../lib/images.ts';
+import { limiter } from '../lib/ratelimit.ts';
 import { requireMember } from './session.ts';
 
 /** Picture kinds we accept, told by their first bytes rather than by name or header. */
@@ -58,8 +59,14 @@ const uploads: FastifyPluginAsync = async (app) => {
     limits: { fileSize: app.settings.uploadLimit, files: 1, fields: 10 },
   });
 
+  const perMinute = limiter(app.db, 'upload:minute', app.settings.uploadRate, 60);
+  const perDay = limiter(app.db, 'upload:day', app.settings.uploadDaily, 24 * 3600);
+
   app.post('/api/home/user/upload', async (req) => {
     const member = requireMember(req);
+    if (!(await perMinute.hit(String(member.id)))) throw new AppError('上传过于频繁，请稍后再试');
+    if (!(await perDay.hit(String(member.id))))
+      throw new AppError(`今日上传已达${app.settings.uploadDaily}张，请明天再试`);
     if (!req.isMultipart()) throw new AppError('请选择要上传的图片');
     let file;
     try {

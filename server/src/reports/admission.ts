@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { now, type DB } from '../db/index.ts';
 import type { MemberRow } from '../db/schema.ts';
 import { AppError } from '../lib/envelope.ts';
-import { decipher, encipher, sha256 } from '../lib/crypto.ts';
+import { decipherWith, encipher, sha256 } from '../lib/crypto.ts';
 import { isIdCard } from '../lib/face.ts';
 import type { Prepay } from '../lib/payment.ts';
 import { orderProduct } from './products.ts';
@@ -54,7 +54,10 @@ export async function serviceIdentity(app: FastifyInstance, memberId: number) {
     .where('status', '=', 2)
     .executeTakeFirst();
   if (!row) return null;
-  return { name: row.name, id_card: decipher(row.id_card_enc, app.settings.queryCipherKey) };
+  return {
+    name: row.name,
+    id_card: decipherWith(row.id_card_enc, [app.settings.dataKey, app.settings.queryCipherKey]),
+  };
 }
 
 function parseFields(text: string): FormField[] {
@@ -174,7 +177,7 @@ export async function remember(
       .values({
         member_id: memberId,
         key: f.key,
-        value_enc: encipher(v, app.settings.queryCipherKey),
+        value_enc: encipher(v, app.settings.dataKey),
         value_hash: hash,
         used_ms: t,
       })

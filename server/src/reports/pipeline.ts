@@ -11,6 +11,7 @@ import { renderReportSvg } from './render.ts';
 import { svgToPng } from './png.ts';
 import { formatTime } from '../lib/time.ts';
 import { reportMessage, writeMessage } from '../lib/messages.ts';
+import { reportPictureUrl } from '../lib/share.ts';
 import type { OrderProduct } from './products.ts';
 
 /** A row of report_orders. */
@@ -24,16 +25,20 @@ export interface Subject {
 export const REPORT_STATUS = { placed: 0, producing: 1, produced: 2, failed: 3, empty: 4, deleted: 5 } as const;
 
 export function subjectOf(app: FastifyInstance, row: OrderRow): Subject {
-  try {
-    const s = JSON.parse(decipher(row.subject_enc, app.settings.queryCipherKey));
-    return { name: String(s.name ?? ''), id_card: String(s.id_card ?? '') };
-  } catch {
-    return { name: '', id_card: '' };
+  // Orders placed before the server-only key were enciphered with the client's key.
+  for (const key of [app.settings.dataKey, app.settings.queryCipherKey]) {
+    try {
+      const s = JSON.parse(decipher(row.subject_enc, key));
+      return { name: String(s.name ?? ''), id_card: String(s.id_card ?? '') };
+    } catch {
+      /* the next key */
+    }
   }
+  return { name: '', id_card: '' };
 }
 
 export function encipherSubject(app: FastifyInstance, s: Subject): string {
-  return encipher(JSON.stringify(s), app.settings.queryCipherKey);
+  return encipher(JSON.stringify(s), app.settings.dataKey);
 }
 
 /** Order numbers: date and time in the service's zone, then random digits, unique by the table's constraint. */
@@ -91,7 +96,7 @@ export function orderRecord(app: FastifyInstance, row: OrderRow, withQuery = fal
     report_status: row.report_status,
     is_group: row.is_group,
     schedule: row.schedule,
-    report_effect_img: row.report_effect_img,
+    report_effect_img: reportPictureUrl(app, row.report_effect_img),
     error_info: row.error_info,
     queryData: row.query_data,
     content: parse(row.content, null),

@@ -135,7 +135,7 @@ describe('the viewer against the server', () => {
     button('保存图片').click();
     await c.settle();
     const pic = document.body.querySelector('.rv-save__pic') as HTMLImageElement;
-    expect(pic.getAttribute('src')).toMatch(/\/uploads\/reports\/.+\.png$/);
+    expect(pic.getAttribute('src')).toMatch(/\/report-pictures\/[\w-]+\.png\?e=\w+&s=[\w-]+$/);
     pic.click();
     expect(c.ui.rec.previews.at(-1)?.urls[0]).toBe(pic.getAttribute('src'));
     [...document.body.querySelectorAll('.rv-save button')]

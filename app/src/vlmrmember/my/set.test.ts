@@ -38,7 +38,7 @@ describe('account settings', () => {
     expect(decodeURIComponent(c.nav.top!.options.url)).toBe('http://test.local/doc/zhuxiaoxieyi.html');
   });
 
-  it('logout asks first; cancel keeps everything, confirm forgets the session without a call and lands on home', async () => {
+  it('logout asks first; cancel keeps everything, confirm ends the session on the service without waiting, forgets it and lands on home', async () => {
     const { c } = await openSet();
     c.ui.rec.confirmAnswer = false;
     await c.page().find('.set__logout').trigger('click');
@@ -49,9 +49,12 @@ describe('account settings', () => {
     c.ui.rec.confirmAnswer = true;
     c.storage.setStorageSync('userInfo', { id: 9 });
     const calls = c.http.log.length;
+    const token = c.storage.getStorageSync('usersToken');
     await c.page().find('.set__logout').trigger('click');
     await c.settle();
-    expect(c.http.log.length).toBe(calls);
+    expect(c.http.log.slice(calls).map((r) => [r.url, r.header?.['x-token']])).toEqual([
+      [expect.stringContaining('/home/user/logout'), token],
+    ]);
     for (const k of ['usersToken', 'userTokenTime', 'userInfo']) expect(c.storage.getStorageSync(k)).toBe('');
     expect(c.app.globalData.userInfo).toEqual({ id: 0 });
     expect(c.ui.rec.toasts.at(-1)).toEqual({ text: '退出成功', icon: 'success' });

@@ -127,7 +127,7 @@ export async function seed(db: DB, settings: Settings) {
         member_id: first.id,
         status: 2,
         name: first.real_name,
-        id_card_enc: encipher(first.id_card, settings.queryCipherKey),
+        id_card_enc: encipher(first.id_card, settings.dataKey),
         id_card_hash: sha256(first.id_card),
         // Nothing asks for the demo member's safe password again, so nobody needs to know it.
         safe_pwd_hash: await hashPassword(randomToken(12), settings.scryptCost),

@@ -1,6 +1,6 @@
 import { AppError } from '../../lib/envelope.ts';
 import { Type, type FastifyPluginAsyncTypebox } from '../../lib/schema.ts';
-import { shareTokenValid } from '../../lib/share.ts';
+import { reportPictureUrl, shareTokenValid } from '../../lib/share.ts';
 import { formatTime } from '../../lib/time.ts';
 
 /**
@@ -68,7 +68,7 @@ const shared: FastifyPluginAsyncTypebox = async (app) => {
           is_group: row.is_group,
           schedule: row.schedule,
           pay_status: 200,
-          report_effect_img: finished ? row.report_effect_img : '',
+          report_effect_img: finished ? reportPictureUrl(app, row.report_effect_img) : '',
         },
       };
     },

@@ -1,7 +1,7 @@
 import { now } from '../../db/index.ts';
 import { AppError } from '../../lib/envelope.ts';
 import { consumeCode, issueCode } from '../../lib/codes.ts';
-import { decipher, encipher, hashPassword, sha256 } from '../../lib/crypto.ts';
+import { decipherWith, encipher, hashPassword, sha256 } from '../../lib/crypto.ts';
 import { isIdCard } from '../../lib/face.ts';
 import { limiter } from '../../lib/ratelimit.ts';
 import { requireMember } from '../../plugins/session.ts';
@@ -50,7 +50,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       for (const r of rows) {
         let v: string;
         try {
-          v = decipher(r.value_enc, app.settings.queryCipherKey);
+          v = decipherWith(r.value_enc, [app.settings.dataKey, app.settings.queryCipherKey]);
         } catch {
           continue;
         }
@@ -74,7 +74,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     return {
       code: 1000,
       msg: 'ok',
-      data: { auth_status: 2, name: row.name, identityCard: decipher(row.id_card_enc, app.settings.queryCipherKey) },
+      data: {
+        auth_status: 2,
+        name: row.name,
+        identityCard: decipherWith(row.id_card_enc, [app.settings.dataKey, app.settings.queryCipherKey]),
+      },
     };
   });
 
@@ -140,7 +144,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const values = {
         status: 2,
         name,
-        id_card_enc: encipher(idCard, app.settings.queryCipherKey),
+        id_card_enc: encipher(idCard, app.settings.dataKey),
         id_card_hash: hash,
         safe_pwd_hash: await hashPassword(b.safe_password, app.settings.scryptCost),
         verified_at: now(),

@@ -8,10 +8,12 @@ import { issueCode, consumeCode } from '../../../lib/codes.ts';
 import { limiter } from '../../../lib/ratelimit.ts';
 import { hashPassword, randomToken, sha256 } from '../../../lib/crypto.ts';
 import { makeCaptcha } from '../../../lib/captcha.ts';
+import { ownPictures, splitList } from '../../../lib/pictures.ts';
 import {
   addMemberRecordFields,
   memberById,
   memberByTel,
+  normalTel,
   ownMemberRecord,
   type MemberRow,
 } from '../../../lib/member.ts';
@@ -62,7 +64,7 @@ function vipState(_d: DB, row: MemberRow, out: Record<string, unknown>) {
 addMemberRecordFields(vipState);
 
 /** The number that a refused request names, for the per-number limits. */
-const telOf = (v: unknown) => String(v ?? '').trim();
+const telOf = normalTel;
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
@@ -303,8 +305,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         .filter(Boolean);
       if (album.length > ALBUM_MAX) throw new AppError(`个人图册最多${ALBUM_MAX}张`);
       next.member_atlas = album.join(',');
-      for (const p of [next.member_avatar, next.background, ...album])
-        if (!pictureOk(p)) throw new AppError('图片地址无效，请重新上传');
+      // A picture newly named must be one of ours or this member's own upload; what the
+      // profile already shows (seeded pictures among them) may stay.
+      const shown = new Set([m.member_avatar, m.background, ...splitList(String(m.member_atlas ?? ''))]);
+      const named = [next.member_avatar, next.background, ...album].filter((p) => p && !shown.has(p));
+      if (!named.every(pictureOk) || !(await ownPictures(db, m.id, named)))
+        throw new AppError('图片地址无效，请重新上传');
       const complete = profileComplete(next) ? 1 : 0;
       await db
         .updateTable('members')
@@ -374,12 +380,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     for (const p of pictures) {
       const file = path.resolve(base, p.slice('/uploads/'.length));
       if (!file.startsWith(base + path.sep)) continue;
-      await db
+      // Only a file this member uploaded goes; a picture of someone else's stays theirs.
+      const gone = await db
         .deleteFrom('uploads')
         .where('member_id', '=', m.id)
         .where('file', '=', path.relative(base, file))
-        .execute();
-      fs.rm(file, { force: true }, () => undefined);
+        .executeTakeFirst();
+      if (Number(gone.numDeletedRows) > 0) fs.rm(file, { force: true }, () => undefined);
     }
     return { code: 0, msg: '注销成功', data: null };
   });

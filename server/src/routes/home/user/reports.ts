@@ -22,7 +22,7 @@ import { mailProvider } from '../../../reports/mail.ts';
 import { renderReportSvg } from '../../../reports/render.ts';
 import { secureZip } from '../../../reports/securezip.ts';
 import { renderReportPdf } from '../../../reports/pdf.ts';
-import { oneOf, Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
+import { oneOf, page as pageField, Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 import { svgToPng } from '../../../reports/png.ts';
 import { withShareLink } from '../../../lib/share.ts';
 
@@ -180,7 +180,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({
-          page: Type.Optional(Type.Integer({ minimum: 1, default: 1, description: '页码' })),
+          page: pageField(),
           pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 20, description: '每页条数' })),
           keyword: Type.Optional(Type.String({ maxLength: 50, default: '', description: '搜索内容' })),
         }),
@@ -223,7 +223,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({
-          page: Type.Optional(Type.Integer({ minimum: 1, default: 1, description: '页码' })),
+          page: pageField(),
           pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 20, description: '每页条数' })),
         }),
       },

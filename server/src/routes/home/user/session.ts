@@ -1,13 +1,15 @@
-import { createSession } from '../../../plugins/session.ts';
+import { createSession, endSession } from '../../../plugins/session.ts';
 import { verifyPassword } from '../../../lib/crypto.ts';
 import { upgradePasswordHash } from '../../../lib/passwords.ts';
 import { AppError } from '../../../lib/envelope.ts';
-import { memberByTel, ownMemberRecord } from '../../../lib/member.ts';
-import { limiter } from '../../../lib/ratelimit.ts';
+import { memberByTel, normalTel, ownMemberRecord } from '../../../lib/member.ts';
+import { backoff, limiter, waitText } from '../../../lib/ratelimit.ts';
 import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const perNumber = limiter(app.db, 'login:number', app.settings.loginRateLimit, 60);
+  // Failures of one number from one client earn a growing wait; nobody else's tries can
+  // keep the member out, and the right password works again once the wait is over.
+  const perNumber = backoff(app.db, 'login:fail', app.settings.loginRateLimit);
   const perClient = limiter(app.db, 'login:client', app.settings.loginRateLimit * 3, 60);
 
   app.post(
@@ -21,18 +23,31 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const { tel, pwd } = req.body;
-      if (!(await perClient.hit(req.ip)) || !(await perNumber.hit(tel)))
-        throw new AppError('登录尝试过于频繁，请一分钟后再试');
-      const row = await memberByTel(app.db, tel.trim());
+      const { pwd } = req.body;
+      const tel = normalTel(req.body.tel);
+      const key = `${tel}|${req.ip}`;
+      if (!(await perClient.hit(req.ip))) throw new AppError('登录尝试过于频繁，请一分钟后再试');
+      const wait = await perNumber.wait(key);
+      if (wait > 0) throw new AppError(`登录尝试过于频繁，请${waitText(wait)}后再试`);
+      const row = await memberByTel(app.db, tel);
       const check = await verifyPassword(pwd, row?.pwd_hash, app.settings.scryptCost);
-      if (!row || !check.ok) throw new AppError('手机号码或密码错误');
+      if (!row || !check.ok) {
+        await perNumber.fail(key);
+        throw new AppError('手机号码或密码错误');
+      }
       if (check.stale) upgradePasswordHash(app, row.id, pwd, row.pwd_hash);
-      await perNumber.reset(tel);
+      await perNumber.reset(key);
       const { token, expiresAt } = await createSession(app, row.id);
       return { code: 0, msg: '登录成功', data: { token, expiresAt } };
     },
   );
+
+  // Ends this session only: the member's other devices stay logged in.
+  app.post('/home/user/logout', async (req) => {
+    const token = req.headers['x-token'];
+    if (req.member && typeof token === 'string') await endSession(app, token);
+    return { code: 0, msg: '退出成功', data: null };
+  });
 
   // Read by the pages without testing `code`: a visitor gets `{id: 0}` so no page sees undefined.
   app.get('/home/user/info', async (req) => {
