@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startServer } from './server.ts';
 
@@ -113,3 +114,10 @@ export const test = base.extend<{ freshServer: Running }, { server: Running }>({
   },
 });
 export { expect };
+
+/** A plain grey PNG of `size`² pixels: the development face provider and the uploads take any real picture. */
+export function plainPng(size: number): Promise<Buffer> {
+  return sharp({ create: { width: size, height: size, channels: 3, background: '#d0d0d0' } })
+    .png()
+    .toBuffer();
+}

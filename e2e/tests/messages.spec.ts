@@ -1,48 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { execFileSync } from 'node:child_process';
 import Sqlite from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import { test as base, expect, loginAs, openRoute, topPage } from '../fixtures.ts';
+import { test as base, expect, loginAs, openRoute, plainPng, topPage } from '../fixtures.ts';
 import { root } from '../server.ts';
 
 // Messages are deleted and versions published here: each test has a server of its own.
 const test = base.extend({ baseURL: async ({ freshServer }, use) => use(freshServer.url) });
-
-function png(size: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const rows = Buffer.alloc((size * 3 + 1) * size, 0xd0);
-  for (let y = 0; y < size; y++) rows[y * (size * 3 + 1)] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** A report order placed the way the face page does, for the logged-in member. */
 async function placeOrder(page: Page, token: string): Promise<string> {
@@ -50,7 +15,7 @@ async function placeOrder(page: Page, token: string): Promise<string> {
   const face = await (
     await page.request.post('/api/home/user/biopsy', {
       headers,
-      data: { auth_type: 102, step: 1, img_base64: png(96).toString('base64') },
+      data: { auth_type: 102, step: 1, img_base64: (await plainPng(96)).toString('base64') },
     })
   ).json();
   expect(face.code, face.msg).toBe(0);
@@ -186,7 +151,7 @@ test.describe('customer service and feedback', () => {
     await f.getByRole('radio', { name: '界面显示异常' }).click();
     const chooser = page.waitForEvent('filechooser');
     await f.getByRole('button', { name: '添加图片' }).click();
-    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: png(32) });
+    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: await plainPng(32) });
     await expect(f.locator('.yijian__pic img')).toHaveCount(1);
     await f.getByRole('button', { name: '提交' }).click();
     await expect(page.getByText('请输入详细情况')).toBeVisible();

@@ -5,45 +5,8 @@ import jsQRModule from 'jsqr';
 type QrDecode = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
 /** The package is CommonJS: under Node's module rules its function is the default's default. */
 const jsQR = ((jsQRModule as unknown as { default?: QrDecode }).default ?? jsQRModule) as unknown as QrDecode;
-import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { test, expect, loginAs, openRoute, topPage, outbox } from '../fixtures.ts';
-
-/** A plain 96×96 PNG: the development face provider takes any decodable picture that size. */
-function facePng(): string {
-  const size = 96;
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const rows = Buffer.alloc((size * 3 + 1) * size, 0xd0);
-  for (let y = 0; y < size; y++) rows[y * (size * 3 + 1)] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]).toString('base64');
-}
+import { test, expect, loginAs, openRoute, plainPng, topPage, outbox } from '../fixtures.ts';
 
 /** Places an order the way the face page does: the face check, then the order. */
 async function placeOrder(page: Page, token: string): Promise<string> {
@@ -51,7 +14,7 @@ async function placeOrder(page: Page, token: string): Promise<string> {
   const face = await (
     await page.request.post('/api/home/user/biopsy', {
       headers,
-      data: { auth_type: 102, step: 1, img_base64: facePng() },
+      data: { auth_type: 102, step: 1, img_base64: (await plainPng(96)).toString('base64') },
     })
   ).json();
   expect(face.code, face.msg).toBe(0);
