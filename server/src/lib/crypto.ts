@@ -106,3 +106,28 @@ export function decipherWith(text: string, keys: string[]): string {
   }
   throw last;
 }
+
+const hashKeys = new Map<string, Buffer>();
+
+/**
+ * The keyed hash an identity number is looked up by, beside its cipher text. The key is derived
+ * from the data key, so a stolen database cannot be searched for a number by hashing guesses.
+ */
+export function identityHash(idCard: string, dataKey: string): string {
+  let k = hashKeys.get(dataKey);
+  if (!k) {
+    k = crypto.createHmac('sha256', Buffer.from(dataKey, 'hex')).update('velmora identity number').digest();
+    hashKeys.set(dataKey, k);
+  }
+  return crypto.createHmac('sha256', k).update(idCard.trim().toUpperCase()).digest('hex');
+}
+
+/** An identity number as it is kept: enciphered with the data key, and its keyed hash. */
+export function sealIdCard(idCard: string, dataKey: string): { enc: string; hash: string } {
+  const c = idCard.trim().toUpperCase();
+  return c ? { enc: encipher(c, dataKey), hash: identityHash(c, dataKey) } : { enc: '', hash: '' };
+}
+
+/** The number back from `sealIdCard`'s cipher text ('' for none). */
+export const openIdCard = (enc: string | null | undefined, dataKey: string): string =>
+  enc ? decipher(enc, dataKey) : '';

@@ -125,12 +125,11 @@ async function checkSubject(
     return null;
   }
   if (road === 'synthesize' && isSelf) return null;
-  const consent = await consentInForce(app.db, {
-    requesterId: memberId,
-    name: values.name,
-    idCard: values.identityCard,
-    productId,
-  });
+  const consent = await consentInForce(
+    app.db,
+    { requesterId: memberId, name: values.name, idCard: values.identityCard, productId },
+    app.settings.dataKey,
+  );
   if (!consent) throw new AppError(NO_CONSENT, CODE_CONSENT);
   return consent;
 }
