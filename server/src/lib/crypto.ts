@@ -1,12 +1,5 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
-
-const scryptAsync = promisify(crypto.scrypt) as (
-  pwd: crypto.BinaryLike,
-  salt: crypto.BinaryLike,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+import { scryptOnPool } from './hashpool.ts';
 
 /** Cost of the hashes written before the cost was stored with them. */
 const LEGACY_COST = 14;
@@ -14,12 +7,12 @@ export const DEFAULT_SCRYPT_COST = 15;
 const R = 8;
 
 /**
- * scrypt on the worker pool, so a burst of logins never holds up other requests. The memory
- * it needs is 128 * N * r bytes: 32 MiB at cost 15.
+ * scrypt on the hashing threads, so a burst of logins never holds up other requests. The
+ * memory it needs is 128 * N * r bytes: 32 MiB at cost 15.
  */
 function scrypt(pwd: string, salt: Buffer, len: number, cost: number) {
   const N = 2 ** cost;
-  return scryptAsync(pwd.normalize('NFC'), salt, len, { N, r: R, p: 1, maxmem: 256 * N * R });
+  return scryptOnPool(pwd.normalize('NFC'), salt, len, { N, r: R, p: 1, maxmem: 256 * N * R });
 }
 
 /** "scrypt$<cost>$<salt>$<key>"; hashes of the first layout, "scrypt$<salt>$<key>", are cost 14. */
