@@ -7,7 +7,7 @@ import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import { buildApp, column, rows, schemaFor, testPgUrl, value } from './db.ts';
-import { decipher, encipher, hashPassword, identityHash, sha256 } from '../src/lib/crypto.ts';
+import { decipher, encipher, hashPassword, identityHash, keywordHash, sha256 } from '../src/lib/crypto.ts';
 import { migrationsDir, migrationsOf } from '../src/db/index.ts';
 import { subjectOf } from '../src/reports/pipeline.ts';
 
@@ -136,6 +136,9 @@ describe('identity numbers at rest', () => {
     ).toBe(1);
 
     const secrets = [DEMO_ID, PERSON.identityCard, sha256(DEMO_ID), sha256(PERSON.identityCard)];
+    // The form entries kept for the suggestions are found by a keyed hash as well.
+    secrets.push(sha256(`identityCard\n${PERSON.identityCard}`));
+    expect(await value(app, "SELECT COUNT(*) FROM query_keywords WHERE key = 'identityCard'")).toBeGreaterThan(0);
     const all = await everyRow(app);
     for (const s of secrets) expect(all).not.toContain(s);
     expect(all).toContain(identityHash(DEMO_ID, app.settings.dataKey));
@@ -216,6 +219,16 @@ describe('identity numbers at rest', () => {
         verified_at: 0,
       })
       .execute();
+    await old
+      .insertInto('query_keywords')
+      .values({
+        member_id: id,
+        key: 'identityCard',
+        value_enc: encipher(DEMO_ID, clientKey),
+        value_hash: sha256(`identityCard\n${DEMO_ID}`),
+        used_ms: 1,
+      })
+      .execute();
     await old.destroy();
 
     const opened = await buildApp({ settings: { dataDir: dir }, logger: false });
@@ -230,7 +243,10 @@ describe('identity numbers at rest', () => {
       const s = (await rows(opened, 'SELECT * FROM service_identities WHERE member_id = ?', id))[0];
       expect(s.id_card_hash).toBe(identityHash(PERSON.identityCard, key));
       expect(decipher(s.id_card_enc, key)).toBe(PERSON.identityCard);
-      for (const v of [DEMO_ID, PERSON.identityCard, sha256(PERSON.identityCard)])
+      const k = (await rows(opened, 'SELECT * FROM query_keywords WHERE member_id = ?', id))[0];
+      expect(k.value_hash).toBe(keywordHash('identityCard', DEMO_ID, key));
+      expect(decipher(k.value_enc, key)).toBe(DEMO_ID);
+      for (const v of [DEMO_ID, PERSON.identityCard, sha256(PERSON.identityCard), sha256(`identityCard\n${DEMO_ID}`)])
         expect(await everyRow(opened)).not.toContain(v);
       if (!testPgUrl) for (const v of [DEMO_ID, PERSON.identityCard]) expect(fileText(dir)).not.toContain(v);
       // The member still sees the record as before.

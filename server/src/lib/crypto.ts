@@ -102,18 +102,26 @@ export function decipherWith(text: string, keys: string[]): string {
 
 const hashKeys = new Map<string, Buffer>();
 
+/** HMAC-SHA256 under a key derived from the data key for one `purpose`. */
+function keyedHash(purpose: string, text: string, dataKey: string): string {
+  let k = hashKeys.get(`${purpose}\n${dataKey}`);
+  if (!k) {
+    k = crypto.createHmac('sha256', Buffer.from(dataKey, 'hex')).update(purpose).digest();
+    hashKeys.set(`${purpose}\n${dataKey}`, k);
+  }
+  return crypto.createHmac('sha256', k).update(text).digest('hex');
+}
+
 /**
  * The keyed hash an identity number is looked up by, beside its cipher text. The key is derived
  * from the data key, so a stolen database cannot be searched for a number by hashing guesses.
  */
-export function identityHash(idCard: string, dataKey: string): string {
-  let k = hashKeys.get(dataKey);
-  if (!k) {
-    k = crypto.createHmac('sha256', Buffer.from(dataKey, 'hex')).update('velmora identity number').digest();
-    hashKeys.set(dataKey, k);
-  }
-  return crypto.createHmac('sha256', k).update(idCard.trim().toUpperCase()).digest('hex');
-}
+export const identityHash = (idCard: string, dataKey: string) =>
+  keyedHash('velmora identity number', idCard.trim().toUpperCase(), dataKey);
+
+/** The same for what a member typed into a query form field (numbers among it). */
+export const keywordHash = (key: string, value: string, dataKey: string) =>
+  keyedHash('velmora query keyword', `${key}\n${value}`, dataKey);
 
 /** An identity number as it is kept: enciphered with the data key, and its keyed hash. */
 export function sealIdCard(idCard: string, dataKey: string): { enc: string; hash: string } {

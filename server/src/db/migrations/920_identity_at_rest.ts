@@ -1,13 +1,14 @@
 import { sql, type Kysely } from 'kysely';
 import { engineOf } from '../dialect.ts';
-import { decipherWith, encipher, sealIdCard } from '../../lib/crypto.ts';
+import { decipherWith, encipher, keywordHash, sealIdCard } from '../../lib/crypto.ts';
 import type { MigrationKeys } from '../index.ts';
 
 /**
  * Identity numbers leave the clear columns: members and consent requests keep them enciphered
  * with the data key, with a keyed hash to look them up by; a consent request's form (which
  * repeats the number) is enciphered whole. The report service's identities move from the
- * client key and a plain hash to the same pair. The clear columns stay, empty, as older
+ * client key and a plain hash to the same pair, and so do the query form entries kept for the
+ * suggestions. The clear columns stay, empty, as older
  * servers read them.
  */
 export async function up(db: Kysely<any>, keys?: MigrationKeys) {
@@ -43,7 +44,8 @@ export async function up(db: Kysely<any>, keys?: MigrationKeys) {
       .where((eb) => eb.or([eb('applicant_id_card', '!=', ''), eb('form_data', 'like', '[%')]))
       .execute();
     const identities = await db.selectFrom('service_identities').select(['member_id', 'id_card_enc']).execute();
-    if (!members.length && !requests.length && !identities.length) return;
+    const keywords = await db.selectFrom('query_keywords').select(['id', 'key', 'value_enc']).execute();
+    if (!members.length && !requests.length && !identities.length && !keywords.length) return;
     if (!keys) throw new Error('identity numbers at rest need the data key to move');
     for (const m of members) {
       const s = sealIdCard(String(m.id_card), keys.dataKey);
@@ -73,6 +75,19 @@ export async function up(db: Kysely<any>, keys?: MigrationKeys) {
         .updateTable('service_identities')
         .set({ id_card_enc: s.enc, id_card_hash: s.hash })
         .where('member_id', '=', i.member_id)
+        .execute();
+    }
+    for (const k of keywords) {
+      let value: string;
+      try {
+        value = decipherWith(String(k.value_enc), [keys.dataKey, clientKey]);
+      } catch {
+        continue; // unreadable already; the suggestions skip it as well
+      }
+      await db
+        .updateTable('query_keywords')
+        .set({ value_enc: encipher(value, keys.dataKey), value_hash: keywordHash(String(k.key), value, keys.dataKey) })
+        .where('id', '=', k.id)
         .execute();
     }
   };
