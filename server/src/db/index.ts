@@ -54,7 +54,7 @@ export interface MigrationKeys {
   clientKey: () => Promise<string>;
 }
 
-type KeyedMigration = { up(db: Kysely<any>, keys?: MigrationKeys): Promise<void> };
+type KeyedMigration = { up(db: Kysely<unknown>, keys?: MigrationKeys): Promise<void> };
 
 /** Migrations are the modules of migrations/, named by file without extension, run in name order. */
 export const migrationsOf = (dir: string, keys?: MigrationKeys): MigrationProvider => ({

@@ -11,9 +11,24 @@ import type { MigrationKeys } from '../index.ts';
  * suggestions. The clear columns stay, empty, as older
  * servers read them.
  */
-export async function up(db: Kysely<any>, keys?: MigrationKeys) {
+/** The columns this move reads and writes, as they stand at this point. */
+interface Tables {
+  members: { id: number; id_card: string; id_card_enc: string; id_card_hash: string };
+  authorization_requests: {
+    id: number;
+    applicant_id_card: string;
+    applicant_id_card_enc: string;
+    applicant_id_card_hash: string;
+    form_data: string;
+  };
+  service_identities: { member_id: number; id_card_enc: string; id_card_hash: string };
+  query_keywords: { id: number; key: string; value_enc: string; value_hash: string };
+}
+
+export async function up(untyped: Kysely<unknown>, keys?: MigrationKeys) {
+  const db = untyped as unknown as Kysely<Tables>;
   const pg = engineOf(db) === 'postgres';
-  const work = async (db: Kysely<any>) => {
+  const work = async (db: Kysely<Tables>) => {
     await db.schema
       .alterTable('members')
       .addColumn('id_card_enc', 'text', (c) => c.notNull().defaultTo(''))
