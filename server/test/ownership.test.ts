@@ -164,6 +164,28 @@ const rows: Record<string, Row> = {
     intact: async () =>
       expect((await post('/home/share/report', b.token, { order_sn: own.order, share: own.share })).code).toBe(0),
   },
+  'order: B fetches A’s report picture at any path but its signed address': {
+    attempt: async () => {
+      const name = path.basename(String((await orderOf(own.order)).report_effect_img));
+      const tries = ['reports/', './reports/', '%2e/reports/', 'x/../reports/', 'x/%2e%2e/reports/', '/reports/'];
+      tries.push('REPORTS/', 'reports%2f', '.%2freports/', '.%2Freports%2F', '%2e%2freports%2f', 'x%2f..%2freports/');
+      const answers = await Promise.all(
+        tries.map((t) => app.inject({ method: 'GET', url: `/uploads/${t}${name}`, headers: { 'x-token': b.token } })),
+      );
+      expect(answers.map((r, i) => `${tries[i]} ${r.statusCode}`)).toEqual(tries.map((t) => `${t} 404`));
+    },
+    intact: async () => {
+      const signed = (await post('/home/user/reportDetail', a.token, { order_sn: own.order })).data.report_effect_img;
+      expect(
+        (
+          await app.inject({
+            method: 'GET',
+            url: new URL(signed, 'http://x').pathname + new URL(signed, 'http://x').search,
+          })
+        ).statusCode,
+      ).toBe(200);
+    },
+  },
   'picture: B names A’s upload as avatar, background or album': {
     attempt: async () => {
       for (const field of ['member_avatar', 'background', 'member_atlas'])
