@@ -113,7 +113,9 @@ describe('identity numbers at rest', () => {
 
     // What the members are shown is as before: masked to themselves, whole to the two parties.
     expect((await call(app, 'GET', '/home/user/authInfo', undefined, second)).data.id_card).toBe('110***********1239');
-    expect((await call(app, 'GET', '/home/user/info', undefined, first)).data.id_card).toBe('330***********2348');
+    const info = (await call(app, 'GET', '/home/user/info', undefined, first)).data;
+    expect(info.id_card).toBe('330***********2348');
+    expect(Object.keys(info).filter((k) => k.startsWith('id_card'))).toEqual(['id_card']);
     const naming = await call(app, 'POST', '/user/authorizationList', { type: 2 }, second);
     expect(naming.data.list.map((r: any) => r.applicant_id_card)).toEqual([PERSON.identityCard]);
     const letter = await call(
