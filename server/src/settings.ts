@@ -65,9 +65,9 @@ export interface Settings {
   shareTtl: number;
   /**
    * 32-byte key (hex) of what is kept enciphered at rest (report subjects, identity numbers) and
-   * of the keyed hashes they are looked up by. Never handed out,
-   * and never in the database: empty means generated once into `<dataDir>/secrets.json`, so
-   * several instances on PostgreSQL set it or share the data folder.
+   * of the keyed hashes they are looked up by. Never handed out, and never in the database:
+   * empty means generated once into `<dataDir>/secrets.json`, so several instances on
+   * PostgreSQL set it or share the data folder.
    */
   dataKey: string;
   /** Seconds a signed report picture address stays valid. */
