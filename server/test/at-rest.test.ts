@@ -79,6 +79,38 @@ const fileText = (dir: string) =>
     .map((f) => fs.readFileSync(f).toString('latin1'))
     .join('');
 
+/** A database as the server left it before the identity numbers moved, with its client key. */
+async function databaseFromBefore(clientKey: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-rest-old-'));
+  if (testPgUrl) {
+    const admin = new pg.Client({ connectionString: testPgUrl });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schemaFor(dir)}`);
+    await admin.end();
+  } else fs.writeFileSync(path.join(dir, 'secrets.json'), JSON.stringify({ queryCipherKey: clientKey }));
+  const { old } = await reopen(dir);
+  const { error } = await new Migrator({
+    db: old,
+    provider: migrationsOf(migrationsDir),
+    ...(testPgUrl ? { migrationTableSchema: schemaFor(dir) } : {}),
+  }).migrateTo('910_member_blocks');
+  if (error) throw error;
+  if (testPgUrl) await old.insertInto('secrets').values({ name: 'queryCipherKey', value: clientKey }).execute();
+  return { dir, old };
+}
+
+/** The same database opened again as it lies. */
+async function reopen(dir: string) {
+  const old: Kysely<any> = testPgUrl
+    ? new Kysely({
+        dialect: new PostgresDialect({
+          pool: new pg.Pool({ connectionString: testPgUrl, max: 1, options: `-c search_path=${schemaFor(dir)}` }),
+        }),
+      })
+    : new Kysely({ dialect: new SqliteDialect({ database: new SqliteDatabase(path.join(dir, 'velmora.sqlite')) }) });
+  return { old };
+}
+
 describe('identity numbers at rest', () => {
   it('appear nowhere in the database after the seed, a real-name check and a consent request, yet read back', async () => {
     const second = await login(app, '13800000002');
@@ -153,33 +185,8 @@ describe('identity numbers at rest', () => {
   });
 
   it('of a database from before are moved out of the clear columns when it is opened', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-rest-old-'));
     const clientKey = crypto.randomBytes(32).toString('hex');
-    let old: Kysely<any>;
-    if (testPgUrl) {
-      const schema = schemaFor(dir);
-      const admin = new pg.Client({ connectionString: testPgUrl });
-      await admin.connect();
-      await admin.query(`CREATE SCHEMA ${schema}`);
-      await admin.end();
-      old = new Kysely({
-        dialect: new PostgresDialect({
-          pool: new pg.Pool({ connectionString: testPgUrl, max: 1, options: `-c search_path=${schema}` }),
-        }),
-      });
-    } else {
-      fs.writeFileSync(path.join(dir, 'secrets.json'), JSON.stringify({ queryCipherKey: clientKey }));
-      old = new Kysely({
-        dialect: new SqliteDialect({ database: new SqliteDatabase(path.join(dir, 'velmora.sqlite')) }),
-      });
-    }
-    const { error } = await new Migrator({
-      db: old,
-      provider: migrationsOf(migrationsDir),
-      ...(testPgUrl ? { migrationTableSchema: schemaFor(dir) } : {}),
-    }).migrateTo('910_member_blocks');
-    if (error) throw error;
-    if (testPgUrl) await old.insertInto('secrets').values({ name: 'queryCipherKey', value: clientKey }).execute();
+    const { dir, old } = await databaseFromBefore(clientKey);
     const { id } = await old
       .insertInto('members')
       .values({
@@ -260,6 +267,44 @@ describe('identity numbers at rest', () => {
       expect(mine.data.list[0]).toMatchObject({ request_id: 'r-old-1', applicant_id_card: DEMO_ID });
     } finally {
       await opened.close();
+    }
+  });
+
+  it('are left as they were when the data key cannot read what is stored', async () => {
+    const { dir, old } = await databaseFromBefore(crypto.randomBytes(32).toString('hex'));
+    const { id } = await old
+      .insertInto('members')
+      .values({
+        member_tel: '13900000008',
+        pwd_hash: 'x',
+        auth_status: 1,
+        real_name: '王小明',
+        id_card: PERSON.identityCard,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const elsewhere = crypto.randomBytes(32).toString('hex');
+    await old
+      .insertInto('service_identities')
+      .values({
+        member_id: id,
+        status: 2,
+        name: '王小明',
+        id_card_enc: encipher(PERSON.identityCard, elsewhere),
+        id_card_hash: 'h',
+        safe_pwd_hash: 'x',
+        verified_at: 0,
+      })
+      .execute();
+    await old.destroy();
+    await expect(buildApp({ settings: { dataDir: dir }, logger: false })).rejects.toThrow(/DATA_KEY does not read/);
+    const { old: again } = await reopen(dir);
+    try {
+      expect(await again.selectFrom('members').select(['id_card']).where('id', '=', id).executeTakeFirst()).toEqual({
+        id_card: PERSON.identityCard,
+      });
+    } finally {
+      await again.destroy();
     }
   });
 });

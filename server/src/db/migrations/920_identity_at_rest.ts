@@ -85,7 +85,14 @@ export async function up(untyped: Kysely<unknown>, keys?: MigrationKeys) {
     }
     const clientKey = await keys.clientKey();
     for (const i of identities) {
-      const s = sealIdCard(decipherWith(String(i.id_card_enc), [keys.dataKey, clientKey]), keys.dataKey);
+      let number: string;
+      try {
+        number = decipherWith(String(i.id_card_enc), [keys.dataKey, clientKey]);
+      } catch {
+        // Nothing is written over with a key that cannot read what is there.
+        throw new Error('DATA_KEY does not read the stored identity numbers: start with the key they were kept with');
+      }
+      const s = sealIdCard(number, keys.dataKey);
       await db
         .updateTable('service_identities')
         .set({ id_card_enc: s.enc, id_card_hash: s.hash })
