@@ -1,11 +1,13 @@
 // Throughput of a mixed load with logins in it next to the same load without: 16 clients at
 // once, each sending its next request as soon as the last is answered; every tenth request
 // of the run is a login, the others read the member record and the square list in turn.
-// The figure is the non-login requests per second of both runs and their ratio.
+// The figure is the non-login requests per second of both loads (the median of three turns
+// each) and their ratio.
 import http from 'node:http';
 
 const CLIENTS = 16;
-const SECONDS = 4;
+const SECONDS = 3;
+const ROUNDS = 3;
 
 function request(url, agent, { method = 'GET', body, token } = {}) {
   return new Promise((resolve, reject) => {
@@ -62,10 +64,19 @@ export async function run({ startServer }) {
     if (first.code !== 0) throw new Error(`login refused: ${first.msg}`);
     const token = first.data.token;
     await load(s.url, token, 0.1, 1);
-    const without = await load(s.url, token, 0, SECONDS);
-    const mixed = await load(s.url, token, 0.1, SECONDS);
+    // The two loads take turns, so a change in what else the machine runs falls on both.
+    const runs = { without: [], mixed: [] };
+    for (let i = 0; i < ROUNDS; i++) {
+      runs.without.push(await load(s.url, token, 0, SECONDS));
+      runs.mixed.push(await load(s.url, token, 0.1, SECONDS));
+    }
+    const mid = (xs) => [...xs].sort((x, y) => x.other - y.other)[Math.floor(xs.length / 2)];
+    const without = mid(runs.without);
+    const mixed = mid(runs.mixed);
     console.log(`Mixed load (${CLIENTS} clients at once; info and square list, with every tenth request a login)`);
-    console.log(`  without logins: ${without.other.toFixed(0)} non-login req/s`);
+    console.log(
+      `  without logins: ${without.other.toFixed(0)} non-login req/s (median of ${ROUNDS} turns of ${SECONDS} s)`,
+    );
     console.log(
       `  with 10 % logins: ${mixed.other.toFixed(0)} non-login req/s, ${mixed.logins.toFixed(1)} logins/s${mixed.refused + without.refused ? ` (${mixed.refused + without.refused} refused)` : ''}`,
     );
