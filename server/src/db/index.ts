@@ -209,7 +209,13 @@ async function generatedSecret(db: DB, settings: Settings, name: string, make: (
 
 /** A generated secret already made, or '' (a migration reads it before it is first made). */
 async function storedSecret(db: DB, settings: Settings, name: string): Promise<string> {
-  if (engineOf(db) === 'sqlite') return localSecret(settings.dataDir, name, () => '') || '';
+  if (engineOf(db) === 'sqlite') {
+    try {
+      return String(JSON.parse(fs.readFileSync(path.join(settings.dataDir, 'secrets.json'), 'utf8'))[name] ?? '');
+    } catch {
+      return '';
+    }
+  }
   const row = await db.selectFrom('secrets').select('value').where('name', '=', name).executeTakeFirst();
   return row?.value ?? '';
 }
