@@ -48,13 +48,17 @@ function spawn(): Worker {
     }
     give(w);
   });
-  w.on('error', (e) => {
+  // A thread that fails or ends fails its hash only; the next one starts a new thread.
+  const lost = (e: Error) => {
     const job = running.get(w);
     running.delete(w);
-    all.splice(all.indexOf(w), 1);
+    if (all.includes(w)) all.splice(all.indexOf(w), 1);
+    if (idle.includes(w)) idle.splice(idle.indexOf(w), 1);
     job?.reject(e);
     pump();
-  });
+  };
+  w.on('error', lost);
+  w.on('exit', () => lost(new Error('hashing thread ended')));
   all.push(w);
   return w;
 }
