@@ -169,7 +169,13 @@ async function main() {
     if (!pg) console.log('  PostgreSQL: not measured (set BENCH_DATABASE_URL or install postgresql)');
 
     // Feature benchmarks, where their scripts exist.
-    for (const name of ['bench-viewer.mjs', 'bench-square.mjs', 'bench-sections.mjs', 'bench-login.mjs']) {
+    for (const name of [
+      'bench-viewer.mjs',
+      'bench-square.mjs',
+      'bench-sections.mjs',
+      'bench-login.mjs',
+      'bench-loginmix.mjs',
+    ]) {
       const file = path.join(root, 'scripts', name);
       if (!fs.existsSync(file)) continue;
       const mod = await import(file);

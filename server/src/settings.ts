@@ -35,7 +35,10 @@ export interface Settings {
   queryCipherKey: string;
   /** Lifetime of a login session in seconds. */
   sessionTtl: number;
-  /** Failed logins of a number from one client before a growing wait; a client gets three times that a minute. */
+  /**
+   * Failed logins of a number from one client before a growing wait; a client gets three times
+   * that a minute, and a number five times that from all clients before a short wait of its own.
+   */
   loginRateLimit: number;
   /** Upload size limit in bytes. */
   uploadLimit: number;
@@ -61,9 +64,10 @@ export interface Settings {
   /** Seconds a report share link stays valid. */
   shareTtl: number;
   /**
-   * 32-byte key (hex) of what is kept enciphered at rest (report subjects). Never handed out,
-   * and never in the database: empty means generated once into `<dataDir>/secrets.json`, so
-   * several instances on PostgreSQL set it or share the data folder.
+   * 32-byte key (hex) of what is kept enciphered at rest (report subjects, identity numbers) and
+   * of the keyed hashes they are looked up by. Never handed out, and never in the database:
+   * empty means generated once into `<dataDir>/secrets.json`, so several instances on
+   * PostgreSQL set it or share the data folder.
    */
   dataKey: string;
   /** Seconds a signed report picture address stays valid. */

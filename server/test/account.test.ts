@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { buildApp, column, one, run, value } from './db.ts';
+import { buildApp, column, one, run, value, verifyAs } from './db.ts';
 import { sha256 } from '../src/lib/crypto.ts';
 import { profileComplete } from '../src/routes/home/user/account.ts';
 
@@ -410,13 +410,13 @@ describe('account deletion', () => {
     const a = await login(tel, 'secret123');
     const b = await login(tel, 'secret123');
     const id = (await get('/home/user/info', a)).data.id;
-    await run(app, "UPDATE members SET real_name = '张三', id_card = '330106199001011234' WHERE id = ?", id);
+    await verifyAs(app, tel, '张三', '330106199001011234');
     await run(app, 'INSERT INTO member_favorites (member_id, target_id, created_at) VALUES (1, ?, 0)', id);
     expect(await post('/home/user/deleteMember', {}, a)).toMatchObject({ code: 0, msg: '注销成功' });
     for (const t of [a, b]) expect((await get('/home/user/info', t)).data).toEqual({ id: 0 });
     expect(await login(tel, 'secret123')).toBe('');
     const row = (await one(app, 'SELECT * FROM members WHERE id = ?', id)) as Record<string, any>;
-    expect(row).toMatchObject({ status: 0, real_name: '', id_card: '', is_show: 0 });
+    expect(row).toMatchObject({ status: 0, real_name: '', id_card: '', id_card_enc: '', id_card_hash: '', is_show: 0 });
     expect(row.member_tel).not.toBe(tel);
     expect(await value(app, 'SELECT COUNT(*) FROM member_favorites WHERE target_id = ?', id)).toBe(0);
     expect((await register(tel, 'again123')).code).toBe(0);

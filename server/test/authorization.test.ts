@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { buildApp, run, value } from './db.ts';
+import { buildApp, run, value, verifyAs } from './db.ts';
 import { consentEnd, consentInForce, spendConsent } from '../src/lib/consent.ts';
 import { encipher, sha256 } from '../src/lib/crypto.ts';
 
@@ -50,16 +50,8 @@ const consent = async (id: string, token = who.authorizer) =>
 beforeEach(async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-consent-'));
   app = await buildApp({ settings: { dataDir }, logger: false });
-  await run(
-    app,
-    "UPDATE members SET auth_status = 1, real_name = ?, id_card = ? WHERE member_tel = '13800000002'",
-    SUBJECT.name,
-    SUBJECT.identity_card,
-  );
-  await run(
-    app,
-    "UPDATE members SET auth_status = 1, real_name = '赵敏', id_card = '330106199701012348' WHERE member_tel = '13800000003'",
-  );
+  await verifyAs(app, '13800000002', SUBJECT.name, SUBJECT.identity_card);
+  await verifyAs(app, '13800000003', '赵敏', '330106199701012348');
   who = {
     requester: await login('13800000001'),
     authorizer: await login('13800000002'),
@@ -238,14 +230,18 @@ describe('consent in force', () => {
   const T = 1_767_225_600; // 2026-01-01 00:00 UTC
   let requesterId: number;
   const query = (at: number, extra: Partial<{ productId: number; name: string; requesterId: number }> = {}) =>
-    consentInForce(app.db, {
-      requesterId,
-      name: SUBJECT.name,
-      idCard: SUBJECT.identity_card,
-      productId: 19,
-      at,
-      ...extra,
-    });
+    consentInForce(
+      app.db,
+      {
+        requesterId,
+        name: SUBJECT.name,
+        idCard: SUBJECT.identity_card,
+        productId: 19,
+        at,
+        ...extra,
+      },
+      app.settings.dataKey,
+    );
   async function consentedAt(period: number, at: number) {
     const id = (await ask(who.requester, { authorization_type: period })).data.request_id;
     await run(
@@ -309,12 +305,16 @@ describe('consent in force', () => {
     expect((await consent(id)).code).toBe(1000);
     expect(
       (
-        await consentInForce(app.db, {
-          requesterId,
-          name: SUBJECT.name,
-          idCard: SUBJECT.identity_card.toLowerCase(),
-          productId: 19,
-        })
+        await consentInForce(
+          app.db,
+          {
+            requesterId,
+            name: SUBJECT.name,
+            idCard: SUBJECT.identity_card.toLowerCase(),
+            productId: 19,
+          },
+          app.settings.dataKey,
+        )
       )?.request_id,
     ).toBe(id);
   });

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
+import { sealIdCard } from '../src/lib/crypto.ts';
 import { buildApp as build, type BuildOptions } from '../src/app.ts';
 
 /**
@@ -49,4 +50,17 @@ export async function column<T = any>(app: App, text: string, ...params: unknown
 /** Runs a statement; answers the rows it changed. */
 export async function run(app: App, text: string, ...params: unknown[]): Promise<number> {
   return Number((await query(text, params).execute(app.db)).numAffectedRows ?? 0);
+}
+
+/** Makes a member real-name verified as this person, with the number kept as the server keeps it. */
+export async function verifyAs(app: App, tel: string, name: string, idCard: string) {
+  const s = sealIdCard(idCard, app.settings.dataKey);
+  await run(
+    app,
+    'UPDATE members SET auth_status = 1, real_name = ?, id_card_enc = ?, id_card_hash = ? WHERE member_tel = ?',
+    name,
+    s.enc,
+    s.hash,
+    tel,
+  );
 }

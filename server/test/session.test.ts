@@ -141,6 +141,33 @@ describe('bad input answers the envelope', () => {
     expect(await column(app, 'SELECT n FROM rate_limits WHERE key = ?', key)).toEqual([]);
   });
 
+  it('failures of one number from many clients meet a short ceiling that the right password outlasts', async () => {
+    const tel = '13800000003';
+    const from = (remoteAddress: string, body: object) =>
+      app
+        .inject({ method: 'POST', url: '/api/home/user/login', payload: body, remoteAddress })
+        .then((r) => JSON.parse(r.body));
+    // Four wrong tries from each of six clients stay below every client's own limit (five here).
+    const answers = [];
+    for (let c = 1; c <= 6; c++)
+      for (let i = 0; i < 4; i++) answers.push((await from(`10.1.0.${c}`, { tel, pwd: 'wrong' })).msg);
+    expect(new Set(answers)).toEqual(new Set(['手机号码或密码错误']));
+    // The 25th failure uses up the number's allowance (five times a client's): now every client waits.
+    expect((await from('10.1.0.7', { tel, pwd: 'wrong' })).msg).toBe('手机号码或密码错误');
+    expect((await from('10.1.0.8', { tel, pwd: 'wrong' })).msg).toBe('登录尝试过于频繁，请2秒后再试');
+    expect((await from('10.9.9.9', { tel, pwd: 'Velmora2026' })).msg).toBe('登录尝试过于频繁，请2秒后再试');
+    // Another number is not held up.
+    expect(await from('10.1.0.8', { tel: '13800000001', pwd: 'Velmora2026' })).toMatchObject({ code: 0 });
+    // However long the run, the wait stays short: a minute at most.
+    const key = `login:number:${tel}`;
+    await run(app, 'UPDATE rate_limits SET n = 500 WHERE key = ?', key);
+    expect((await from('10.9.9.9', { tel, pwd: 'Velmora2026' })).msg).toBe('登录尝试过于频繁，请1分钟后再试');
+    // Once it is over the right password works, and clears the count.
+    await run(app, 'UPDATE rate_limits SET until_ms = until_ms - 61000 WHERE key = ?', key);
+    expect(await from('10.9.9.9', { tel, pwd: 'Velmora2026' })).toMatchObject({ code: 0 });
+    expect(await column(app, 'SELECT n FROM rate_limits WHERE key = ?', key)).toEqual([]);
+  });
+
   it('a long run of failures waits minutes, never longer than a quarter hour', async () => {
     const { backoff, waitText } = await import('../src/lib/ratelimit.ts');
     const b = backoff(app.db, 'test:wait', 2);

@@ -48,16 +48,27 @@ function files(dir: string, ext: RegExp): string[] {
     .sort();
 }
 
+/** What a migration that re-enciphers data is handed: the data key, and the client key of before. */
+export interface MigrationKeys {
+  dataKey: string;
+  clientKey: () => Promise<string>;
+}
+
+type KeyedMigration = { up(db: Kysely<unknown>, keys?: MigrationKeys): Promise<void> };
+
 /** Migrations are the modules of migrations/, named by file without extension, run in name order. */
-const migrationsOf = (dir: string): MigrationProvider => ({
+export const migrationsOf = (dir: string, keys?: MigrationKeys): MigrationProvider => ({
   async getMigrations() {
     const out: Record<string, Migration> = {};
     for (const f of files(dir, /\.(ts|js)$/)) {
-      out[f.replace(/\.(ts|js)$/, '')] = (await import(pathToFileURL(path.join(dir, f)).href)) as Migration;
+      const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as KeyedMigration;
+      out[f.replace(/\.(ts|js)$/, '')] = { up: (db) => mod.up(db, keys) };
     }
     return out;
   },
 });
+
+export const migrationsDir = path.join(here, 'migrations');
 
 /**
  * Runs `fn` in a transaction that holds the named lock: an advisory lock on PostgreSQL, the
@@ -154,9 +165,16 @@ export async function openDb(settings: Settings, file?: string): Promise<{ db: S
   }
   const serverDb = Object.assign(db, { prepare }) as ServerDb;
   try {
+    // The data key lives in the data folder, never in the database, so it is known before the
+    // migrations that encipher with it.
+    settings.dataKey ||= localSecret(settings.dataDir, 'dataKey', newCipherKey);
+    const keys: MigrationKeys = {
+      dataKey: settings.dataKey,
+      clientKey: async () => settings.queryCipherKey || (await storedSecret(db, settings, 'queryCipherKey')),
+    };
     const { error } = await new Migrator({
       db,
-      provider: migrationsOf(path.join(here, 'migrations')),
+      provider: migrationsOf(migrationsDir, keys),
       // Its own tables are looked up by schema; name it when the settings do.
       ...(settings.databaseUrl && settings.databaseSchema ? { migrationTableSchema: settings.databaseSchema } : {}),
     }).migrateToLatest();
@@ -166,7 +184,6 @@ export async function openDb(settings: Settings, file?: string): Promise<{ db: S
     checkCipherKey(settings.queryCipherKey);
     settings.shareSecret ||= await generatedSecret(db, settings, 'shareSecret', newCipherKey);
     checkShareSecret(settings.shareSecret);
-    settings.dataKey ||= localSecret(settings.dataDir, 'dataKey', newCipherKey);
     if (settings.seed) await runSeeds(db, settings);
   } catch (e) {
     await db.destroy();
@@ -188,6 +205,19 @@ async function generatedSecret(db: DB, settings: Settings, name: string, make: (
     .execute();
   const row = await db.selectFrom('secrets').select('value').where('name', '=', name).executeTakeFirstOrThrow();
   return row.value;
+}
+
+/** A generated secret already made, or '' (a migration reads it before it is first made). */
+async function storedSecret(db: DB, settings: Settings, name: string): Promise<string> {
+  if (engineOf(db) === 'sqlite') {
+    try {
+      return String(JSON.parse(fs.readFileSync(path.join(settings.dataDir, 'secrets.json'), 'utf8'))[name] ?? '');
+    } catch {
+      return '';
+    }
+  }
+  const row = await db.selectFrom('secrets').select('value').where('name', '=', name).executeTakeFirst();
+  return row?.value ?? '';
 }
 
 async function runSeeds(db: DB, settings: Settings) {

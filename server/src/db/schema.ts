@@ -99,7 +99,10 @@ export interface MembersTable {
   is_show: Int;
   auth_status: Int;
   real_name: Text;
+  /** Empty: the number is kept in `id_card_enc` (data key) and found by `id_card_hash`. */
   id_card: Text;
+  id_card_enc: Text;
+  id_card_hash: Text;
   complete_status: Int;
   is_agencies: Int;
   agencies_id: number | null;
@@ -219,14 +222,17 @@ export interface AuthorizationRequestsTable {
   requester_id: number;
   owner_name: Text;
   applicant_name: string;
-  applicant_id_card: string;
+  /** Empty: the number is kept in `applicant_id_card_enc` and found by `applicant_id_card_hash`. */
+  applicant_id_card: Text;
+  applicant_id_card_enc: Text;
+  applicant_id_card_hash: Text;
   product_id: number;
   authorization_txt: Text;
   /** 301 one query, 302 one day, 303 one month. */
   authorization_type: number;
   /** 101 pending, 200 consented, 201 used, 401/402 cancelled. */
   status: Int;
-  /** JSON list of the product fields as submitted. */
+  /** JSON list of the product fields as submitted, enciphered with the data key. */
   form_data: Text;
   authorizer_id: number | null;
   consented_at: number | null;

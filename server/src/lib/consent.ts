@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { now } from '../db/index.ts';
 import type { AuthorizationRequestsTable } from '../db/schema.ts';
+import { decipher, encipher, identityHash, openIdCard, sealIdCard } from './crypto.ts';
 
 export type Consent = Selectable<AuthorizationRequestsTable>;
 
@@ -45,6 +46,32 @@ export function verifiedIdentity(member: Record<string, unknown> | null | undefi
   return null;
 }
 
+/**
+ * The columns a request keeps its person in: the number enciphered with the data key beside
+ * its keyed hash, and the submitted form (which repeats it) enciphered whole.
+ */
+export function sealConsent(idCard: string, formData: string, dataKey: string) {
+  const s = sealIdCard(idCard, dataKey);
+  return {
+    applicant_id_card: '',
+    applicant_id_card_enc: s.enc,
+    applicant_id_card_hash: s.hash,
+    form_data: encipher(formData, dataKey),
+  };
+}
+
+/** A stored request with its number and form back in clear, as the routes read it. */
+export function openConsent(row: Consent, dataKey: string): Consent {
+  return {
+    ...row,
+    applicant_id_card: openIdCard(row.applicant_id_card_enc, dataKey),
+    form_data: row.form_data ? decipher(row.form_data, dataKey) : '[]',
+  };
+}
+
+/** The keyed hash a request's number is found by. */
+export const applicantHash = (idCard: string, dataKey: string) => identityHash(norm(idCard), dataKey);
+
 export const sameIdentity = (a: Identity | null, b: Identity): boolean =>
   !!a && a.name === b.name.trim() && a.idCard === norm(b.idCard);
 
@@ -70,6 +97,7 @@ export function consentEnd(period: number, at: number): number | null {
 export async function consentInForce(
   db: DB,
   q: { requesterId: number; name: string; idCard: string; productId: number; at?: number },
+  dataKey: string,
 ): Promise<Consent | null> {
   const at = q.at ?? now();
   const row = await db
@@ -77,7 +105,7 @@ export async function consentInForce(
     .selectAll()
     .where('requester_id', '=', q.requesterId)
     .where('applicant_name', '=', q.name.trim())
-    .where('applicant_id_card', '=', norm(q.idCard))
+    .where('applicant_id_card_hash', '=', applicantHash(q.idCard, dataKey))
     .where('product_id', '=', q.productId)
     .where('status', '=', CONSENTED)
     .where('consented_at', '<=', at)
@@ -90,7 +118,7 @@ export async function consentInForce(
     .orderBy('authorization_type')
     .orderBy('id')
     .executeTakeFirst();
-  return row ?? null;
+  return row ? openConsent(row, dataKey) : null;
 }
 
 /**

@@ -1,12 +1,5 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
-
-const scryptAsync = promisify(crypto.scrypt) as (
-  pwd: crypto.BinaryLike,
-  salt: crypto.BinaryLike,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+import { scryptOnPool } from './hashpool.ts';
 
 /** Cost of the hashes written before the cost was stored with them. */
 const LEGACY_COST = 14;
@@ -14,12 +7,12 @@ export const DEFAULT_SCRYPT_COST = 15;
 const R = 8;
 
 /**
- * scrypt on the worker pool, so a burst of logins never holds up other requests. The memory
- * it needs is 128 * N * r bytes: 32 MiB at cost 15.
+ * scrypt on the hashing threads, so a burst of logins never holds up other requests. The
+ * memory it needs is 128 * N * r bytes: 32 MiB at cost 15.
  */
 function scrypt(pwd: string, salt: Buffer, len: number, cost: number) {
   const N = 2 ** cost;
-  return scryptAsync(pwd.normalize('NFC'), salt, len, { N, r: R, p: 1, maxmem: 256 * N * R });
+  return scryptOnPool(pwd.normalize('NFC'), salt, len, { N, r: R, p: 1, maxmem: 256 * N * R });
 }
 
 /** "scrypt$<cost>$<salt>$<key>"; hashes of the first layout, "scrypt$<salt>$<key>", are cost 14. */
@@ -106,3 +99,36 @@ export function decipherWith(text: string, keys: string[]): string {
   }
   throw last;
 }
+
+const hashKeys = new Map<string, Buffer>();
+
+/** HMAC-SHA256 under a key derived from the data key for one `purpose`. */
+function keyedHash(purpose: string, text: string, dataKey: string): string {
+  let k = hashKeys.get(`${purpose}\n${dataKey}`);
+  if (!k) {
+    k = crypto.createHmac('sha256', Buffer.from(dataKey, 'hex')).update(purpose).digest();
+    hashKeys.set(`${purpose}\n${dataKey}`, k);
+  }
+  return crypto.createHmac('sha256', k).update(text).digest('hex');
+}
+
+/**
+ * The keyed hash an identity number is looked up by, beside its cipher text. The key is derived
+ * from the data key, so a stolen database cannot be searched for a number by hashing guesses.
+ */
+export const identityHash = (idCard: string, dataKey: string) =>
+  keyedHash('velmora identity number', idCard.trim().toUpperCase(), dataKey);
+
+/** The same for what a member typed into a query form field (numbers among it). */
+export const keywordHash = (key: string, value: string, dataKey: string) =>
+  keyedHash('velmora query keyword', `${key}\n${value}`, dataKey);
+
+/** An identity number as it is kept: enciphered with the data key, and its keyed hash. */
+export function sealIdCard(idCard: string, dataKey: string): { enc: string; hash: string } {
+  const c = idCard.trim().toUpperCase();
+  return c ? { enc: encipher(c, dataKey), hash: identityHash(c, dataKey) } : { enc: '', hash: '' };
+}
+
+/** The number back from `sealIdCard`'s cipher text ('' for none). */
+export const openIdCard = (enc: string | null | undefined, dataKey: string): string =>
+  enc ? decipher(enc, dataKey) : '';

@@ -1,10 +1,11 @@
 import type { DB } from '../db/index.ts';
 import type { MemberRow } from '../db/schema.ts';
+import { openIdCard } from './crypto.ts';
 
 export type { MemberRow } from '../db/schema.ts';
 
 /** Fields of the member row that never leave the server as they are. */
-const PRIVATE = new Set(['pwd_hash', 'id_card', 'real_name', 'status']);
+const PRIVATE = new Set(['pwd_hash', 'id_card', 'id_card_enc', 'id_card_hash', 'real_name', 'status']);
 
 export function memberTags(db: DB, memberId: number) {
   return db
@@ -60,7 +61,15 @@ export async function ownMemberRecord(db: DB, row: MemberRow): Promise<Record<st
   return out;
 }
 
-/** The member with this number who can log in, or undefined. */
+/**
+ * The member row as the server code reads it: the identity number, kept enciphered, back in
+ * `id_card`.
+ */
+export function openMember<T extends MemberRow | null | undefined>(row: T, dataKey: string): T {
+  if (row) row.id_card = openIdCard(row.id_card_enc, dataKey);
+  return row;
+}
+
 /**
  * The one form of a mobile number that is stored, looked up and counted: full-width digits
  * made plain, spaces and dashes dropped, a leading +86 taken off.

@@ -47,8 +47,18 @@ const hosts: FastifyPluginAsync = async (app) => {
     root: upl,
     prefix: '/uploads/',
     maxAge: '30d',
-    // Report pictures are only served at signed addresses (below).
-    allowedPath: (p: string) => !/^\/*reports(\/|$)/i.test(decodeURIComponent(p)),
+    // Report pictures are only served at signed addresses (below): the path is judged as the
+    // file it names, so "./", "..", doubled slashes and escaped ones all land on the same test.
+    allowedPath: (p: string) => {
+      let name: string;
+      try {
+        name = decodeURIComponent(p);
+      } catch {
+        return false;
+      }
+      const rel = path.relative(upl, path.join(upl, name));
+      return !rel.startsWith('..') && !/^reports([\\/]|$)/i.test(rel);
+    },
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   });
 

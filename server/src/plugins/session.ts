@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { now } from '../db/index.ts';
 import { randomToken, sha256 } from '../lib/crypto.ts';
 import { AppError } from '../lib/envelope.ts';
-import type { MemberRow } from '../lib/member.ts';
+import { openMember, type MemberRow } from '../lib/member.ts';
 import { sweepRateLimits } from '../lib/ratelimit.ts';
 
 /** Sessions: a random token travels in "x-token"; only its hash is stored, with its expiry. */
@@ -13,7 +13,7 @@ const session: FastifyPluginAsync = async (app) => {
     if (!req.url.startsWith('/api/')) return;
     const token = req.headers['x-token'];
     if (typeof token !== 'string' || token.length < 16 || token.length > 200) return;
-    req.member =
+    req.member = openMember(
       (await app.db
         .selectFrom('sessions as s')
         .innerJoin('members as m', 'm.id', 's.member_id')
@@ -21,7 +21,9 @@ const session: FastifyPluginAsync = async (app) => {
         .where('s.token_hash', '=', sha256(token))
         .where('s.expires_at', '>', now())
         .where('m.status', '=', 1)
-        .executeTakeFirst()) ?? null;
+        .executeTakeFirst()) ?? null,
+      app.settings.dataKey,
+    );
   });
   // Expired sessions, codes and rate-limit windows are dropped now and then rather than on
   // every request; any instance may do it.

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { now, type DB } from '../db/index.ts';
 import type { MemberRow } from '../db/schema.ts';
 import { AppError } from '../lib/envelope.ts';
-import { decipherWith, encipher, sha256 } from '../lib/crypto.ts';
+import { decipherWith, encipher, keywordHash } from '../lib/crypto.ts';
 import { isIdCard } from '../lib/face.ts';
 import type { Prepay } from '../lib/payment.ts';
 import { orderProduct } from './products.ts';
@@ -125,12 +125,11 @@ async function checkSubject(
     return null;
   }
   if (road === 'synthesize' && isSelf) return null;
-  const consent = await consentInForce(app.db, {
-    requesterId: memberId,
-    name: values.name,
-    idCard: values.identityCard,
-    productId,
-  });
+  const consent = await consentInForce(
+    app.db,
+    { requesterId: memberId, name: values.name, idCard: values.identityCard, productId },
+    app.settings.dataKey,
+  );
   if (!consent) throw new AppError(NO_CONSENT, CODE_CONSENT);
   return consent;
 }
@@ -171,7 +170,7 @@ export async function remember(
   for (const f of form) {
     const v = values[f.key];
     if (!v || f.type === 'select' || HIDDEN_KEYS.has(f.key)) continue;
-    const hash = sha256(`${f.key}\n${v}`);
+    const hash = keywordHash(f.key, v, app.settings.dataKey);
     await db
       .insertInto('query_keywords')
       .values({

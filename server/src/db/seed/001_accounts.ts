@@ -1,6 +1,6 @@
 import type { DB } from '../index.ts';
 import type { Settings } from '../../settings.ts';
-import { hashPassword } from '../../lib/crypto.ts';
+import { hashPassword, sealIdCard } from '../../lib/crypto.ts';
 
 /** The three demo accounts of the README, all with the SEED_PASSWORD. */
 export async function seed(db: DB, settings: Settings) {
@@ -47,7 +47,8 @@ export async function seed(db: DB, settings: Settings) {
         is_show: m.is_show,
         auth_status: m.auth,
         real_name: m.real_name,
-        id_card: m.id_card,
+        id_card_enc: sealIdCard(m.id_card, settings.dataKey).enc,
+        id_card_hash: sealIdCard(m.id_card, settings.dataKey).hash,
         complete_status: m.complete,
         is_agencies: m.is_agencies,
         ag_id: m.ag_id,

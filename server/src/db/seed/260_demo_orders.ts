@@ -5,6 +5,7 @@ import type { Settings } from '../../settings.ts';
 import { findProduct } from '../../reports/products.ts';
 import { completeGroup, encipherSubject, newOrderSn, produce, REPORT_STATUS } from '../../reports/pipeline.ts';
 import { setContentSource } from '../../reports/source.ts';
+import { openIdCard } from '../../lib/crypto.ts';
 
 const DEMO_TEL = '13800000001';
 const DAY = 24 * 3600;
@@ -29,7 +30,7 @@ const ORDERS: Array<{ product: number; ago: number; fails?: string; producing?: 
 export async function seed(db: DB, settings: Settings) {
   const member = await db
     .selectFrom('members')
-    .select(['id', 'real_name', 'id_card'])
+    .select(['id', 'real_name', 'id_card_enc'])
     .where('member_tel', '=', DEMO_TEL)
     .executeTakeFirst();
   if (!member) return;
@@ -39,7 +40,10 @@ export async function seed(db: DB, settings: Settings) {
     settings,
     log: { error: (e: unknown, msg?: string) => console.error(msg ?? 'demo order', e) },
   } as unknown as FastifyInstance;
-  const subject = encipherSubject(host, { name: member.real_name, id_card: member.id_card });
+  const subject = encipherSubject(host, {
+    name: member.real_name,
+    id_card: openIdCard(member.id_card_enc, settings.dataKey),
+  });
   const query = JSON.stringify(member.real_name ? { name: member.real_name } : {});
   const t = now();
   // Whatever source a test put in place, the demo orders come from the default one.

@@ -1,6 +1,6 @@
 import type { DB } from '../index.ts';
 import type { Settings } from '../../settings.ts';
-import { encipher, hashPassword, randomToken, sha256 } from '../../lib/crypto.ts';
+import { hashPassword, openIdCard, randomToken, sealIdCard } from '../../lib/crypto.ts';
 
 const hidden = ['playType', 'productID', 'playOrderType', 'openid'].map((key) => ({
   key,
@@ -117,18 +117,19 @@ export async function seed(db: DB, settings: Settings) {
   // 13800000001 has passed the report service's identity check; 13800000002 has not.
   const first = await db
     .selectFrom('members')
-    .select(['id', 'real_name', 'id_card'])
+    .select(['id', 'real_name', 'id_card_enc'])
     .where('member_tel', '=', '13800000001')
     .executeTakeFirst();
-  if (first?.id_card) {
+  const sealed = sealIdCard(openIdCard(first?.id_card_enc, settings.dataKey), settings.dataKey);
+  if (first && sealed.enc) {
     await db
       .insertInto('service_identities')
       .values({
         member_id: first.id,
         status: 2,
         name: first.real_name,
-        id_card_enc: encipher(first.id_card, settings.dataKey),
-        id_card_hash: sha256(first.id_card),
+        id_card_enc: sealed.enc,
+        id_card_hash: sealed.hash,
         // Nothing asks for the demo member's safe password again, so nobody needs to know it.
         safe_pwd_hash: await hashPassword(randomToken(12), settings.scryptCost),
         verified_at: Math.floor(Date.now() / 1000),

@@ -1,8 +1,8 @@
-import { now, type DB } from '../../db/index.ts';
+import { now } from '../../db/index.ts';
 import type { FastifyInstance } from 'fastify';
 import { remember, serviceIdentity } from '../../reports/admission.ts';
 import { AppError } from '../../lib/envelope.ts';
-import { randomToken, sha256 } from '../../lib/crypto.ts';
+import { identityHash, randomToken } from '../../lib/crypto.ts';
 import { linkedMessage, writeMessage } from '../../lib/messages.ts';
 import { FACE_CONSENT, isIdCard, spendFaceCheck } from '../../lib/face.ts';
 import { maskIdCard, type MemberRow } from '../../lib/member.ts';
@@ -10,13 +10,16 @@ import { limiter } from '../../lib/ratelimit.ts';
 import { requireMember } from '../../plugins/session.ts';
 import { oneOf, str, Type, type FastifyPluginAsyncTypebox } from '../../lib/schema.ts';
 import {
+  applicantHash,
   CANCELLED,
   CONSENTED,
   PENDING,
   PERIODS,
   consentEnd,
+  openConsent,
   parseFields,
   sameIdentity,
+  sealConsent,
   submittedFields,
   verifiedIdentity,
   type Consent,
@@ -55,14 +58,14 @@ async function membersProven(app: FastifyInstance, who: { name: string; idCard: 
     .where('auth_status', '=', 1)
     .where('status', '=', 1)
     .where('real_name', '=', who.name)
-    .where('id_card', 'in', [who.idCard, who.idCard.toLowerCase()])
+    .where('id_card_hash', '=', identityHash(who.idCard, app.settings.dataKey))
     .execute();
   const byCheck = await app.db
     .selectFrom('service_identities')
     .select('member_id as id')
     .where('status', '=', 2)
     .where('name', '=', who.name)
-    .where('id_card_hash', '=', sha256(who.idCard))
+    .where('id_card_hash', '=', identityHash(who.idCard, app.settings.dataKey))
     .execute();
   return [...new Set([...byRealName, ...byCheck].map((r) => r.id))];
 }
@@ -99,8 +102,14 @@ function maskedFields(formData: string, idCard: string): string {
   );
 }
 
-const findRequest = (db: DB, requestId: string) =>
-  db.selectFrom('authorization_requests').selectAll().where('request_id', '=', requestId).executeTakeFirst();
+async function findRequest(app: FastifyInstance, requestId: string) {
+  const row = await app.db
+    .selectFrom('authorization_requests')
+    .selectAll()
+    .where('request_id', '=', requestId)
+    .executeTakeFirst();
+  return row && openConsent(row, app.settings.dataKey);
+}
 
 const authorization: FastifyPluginAsyncTypebox = async (app) => {
   const asks = limiter(app.db, 'consent:ask', 30, 3600);
@@ -151,13 +160,12 @@ const authorization: FastifyPluginAsyncTypebox = async (app) => {
           requester_id: m.id,
           owner_name: own?.name || m.member_username || `用户${m.member_tel.slice(-4)}`,
           applicant_name: name,
-          applicant_id_card: idCard,
+          ...sealConsent(idCard, JSON.stringify(checked.fields), app.settings.dataKey),
           product_id: product.id,
           // The catalogue's own name, whatever the page sent.
           authorization_txt: product.title,
           authorization_type: b.authorization_type,
           status: PENDING,
-          form_data: JSON.stringify(checked.fields),
           created_at: t,
           updated_at: t,
         })
@@ -190,7 +198,7 @@ const authorization: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: Type.Object({ request_id: str('授权编号', 64, { minLength: 1 }) }) } },
     async (req) => {
       const m = await identified(app, requireMember(req));
-      const r = await findRequest(app.db, req.query.request_id);
+      const r = await findRequest(app, req.query.request_id);
       if (!r) throw new AppError('授权信息不存在');
       return { code: 1000, msg: 'ok', data: record(r, roleOf(m, r)) };
     },
@@ -210,7 +218,7 @@ const authorization: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const m = await identified(app, requireMember(req));
       const { request_id, status, auth_id } = req.body;
-      const r = await findRequest(app.db, request_id);
+      const r = await findRequest(app, request_id);
       if (!r) throw new AppError('授权信息不存在');
       const role = roleOf(m, r);
       const t = now();
@@ -291,7 +299,9 @@ const authorization: FastifyPluginAsyncTypebox = async (app) => {
         // The requests naming me, by the identity I have proven; none before I have.
         const who = verifiedIdentity(m);
         if (!who) return { code: 1000, msg: 'ok', data: { list: [], total: 0 } };
-        q = q.where('applicant_name', '=', who.name).where('applicant_id_card', '=', who.idCard);
+        q = q
+          .where('applicant_name', '=', who.name)
+          .where('applicant_id_card_hash', '=', applicantHash(who.idCard, app.settings.dataKey));
       } else q = q.where('requester_id', '=', m.id);
       const [rows, count] = await Promise.all([
         q
@@ -306,7 +316,7 @@ const authorization: FastifyPluginAsyncTypebox = async (app) => {
         code: 1000,
         msg: 'ok',
         data: {
-          list: rows.map((r) => record(r, type === 2 ? 'authorizer' : 'requester')),
+          list: rows.map((r) => record(openConsent(r, app.settings.dataKey), type === 2 ? 'authorizer' : 'requester')),
           total: Number(count?.n ?? 0),
         },
       };

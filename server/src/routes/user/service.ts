@@ -1,7 +1,7 @@
 import { now } from '../../db/index.ts';
 import { AppError } from '../../lib/envelope.ts';
 import { consumeCode, issueCode } from '../../lib/codes.ts';
-import { decipherWith, encipher, hashPassword, sha256 } from '../../lib/crypto.ts';
+import { decipherWith, encipher, hashPassword, identityHash, sha256 } from '../../lib/crypto.ts';
 import { isIdCard } from '../../lib/face.ts';
 import { limiter } from '../../lib/ratelimit.ts';
 import { requireMember } from '../../plugins/session.ts';
@@ -133,7 +133,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await checks.hit(String(m.id)))) throw new AppError('认证过于频繁，请稍后再试');
       await consumeCode(app.db, { kind: SERVICE_SMS_KIND, target: m.member_tel, ticket: b.code_id, code: b.sms_code });
       if (devIdentityProvider(name, idCard) !== 2) throw new AppError('身份信息核验未通过，请核对后重试');
-      const hash = sha256(idCard);
+      const hash = identityHash(idCard, app.settings.dataKey);
       const taken = await app.db
         .selectFrom('service_identities')
         .select('member_id')

@@ -14,6 +14,7 @@ import {
   memberById,
   memberByTel,
   normalTel,
+  openMember,
   ownMemberRecord,
   type MemberRow,
 } from '../../../lib/member.ts';
@@ -317,7 +318,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         .set({ ...next, complete_status: complete })
         .where('id', '=', m.id)
         .execute();
-      const row = await memberById(db, m.id);
+      const row = openMember(await memberById(db, m.id), app.settings.dataKey);
       if (!row) throw new AppError('请先登录');
       return { code: 0, msg: '修改成功', data: await ownMemberRecord(db, row) };
     },
@@ -360,6 +361,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           is_show: 0,
           real_name: '',
           id_card: '',
+          id_card_enc: '',
+          id_card_hash: '',
           complete_status: 0,
           status: 0,
         })

@@ -4,7 +4,7 @@ import { AppError } from '../../../lib/envelope.ts';
 import { issueCode, consumeCode } from '../../../lib/codes.ts';
 import { limiter } from '../../../lib/ratelimit.ts';
 import { maskIdCard } from '../../../lib/member.ts';
-import { sha256 } from '../../../lib/crypto.ts';
+import { sealIdCard, sha256 } from '../../../lib/crypto.ts';
 import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 import { decodeBase64Picture, devFaceProvider, isIdCard, readPicture, type FaceProvider } from '../../../lib/face.ts';
 import { formatTime } from '../../../lib/time.ts';
@@ -174,9 +174,10 @@ const routes: FastifyPluginAsyncTypebox<{ faceProvider?: FaceProvider }> = async
           .returning('id')
           .executeTakeFirstOrThrow();
         if (b.auth_type === 101) {
+          const sealed = sealIdCard(idCard, app.settings.dataKey);
           await trx
             .updateTable('members')
-            .set({ auth_status: 1, real_name: name, id_card: idCard })
+            .set({ auth_status: 1, real_name: name, id_card_enc: sealed.enc, id_card_hash: sealed.hash })
             .where('id', '=', m.id)
             .execute();
           const stamp = formatTime(now(), app.settings.timeZone, true);

@@ -10,6 +10,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Failures of one number from one client earn a growing wait; nobody else's tries can
   // keep the member out, and the right password works again once the wait is over.
   const perNumber = backoff(app.db, 'login:fail', app.settings.loginRateLimit);
+  // Many clients failing for one number meet a ceiling of their own: a short wait for everyone,
+  // never long, so the member still gets in while a guessing run is slowed to a try a minute.
+  const perNumberAll = backoff(app.db, 'login:number', app.settings.loginRateLimit * 5, 2, 60);
   const perClient = limiter(app.db, 'login:client', app.settings.loginRateLimit * 3, 60);
 
   app.post(
@@ -27,16 +30,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const tel = normalTel(req.body.tel);
       const key = `${tel}|${req.ip}`;
       if (!(await perClient.hit(req.ip))) throw new AppError('登录尝试过于频繁，请一分钟后再试');
-      const wait = await perNumber.wait(key);
+      const wait = Math.max(await perNumber.wait(key), await perNumberAll.wait(tel));
       if (wait > 0) throw new AppError(`登录尝试过于频繁，请${waitText(wait)}后再试`);
       const row = await memberByTel(app.db, tel);
       const check = await verifyPassword(pwd, row?.pwd_hash, app.settings.scryptCost);
       if (!row || !check.ok) {
-        await perNumber.fail(key);
+        await Promise.all([perNumber.fail(key), perNumberAll.fail(tel)]);
         throw new AppError('手机号码或密码错误');
       }
       if (check.stale) upgradePasswordHash(app, row.id, pwd, row.pwd_hash);
-      await perNumber.reset(key);
+      await Promise.all([perNumber.reset(key), perNumberAll.reset(tel)]);
       const { token, expiresAt } = await createSession(app, row.id);
       return { code: 0, msg: '登录成功', data: { token, expiresAt } };
     },

@@ -1,0 +1,180 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { describe, it, expect, afterAll } from 'vitest';
+import { schemaFor, testPgUrl } from './db.ts';
+
+/**
+ * The real server process, killed without warning in the middle of a write load: every write
+ * it answered as done must be there when it starts again on the same data.
+ */
+const root = path.resolve(import.meta.dirname, '..', '..');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-durable-'));
+const running = new Set<ChildProcess>();
+afterAll(() => {
+  for (const p of running) p.kill('SIGKILL');
+});
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+
+async function start() {
+  const port = await freePort();
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'error',
+      LOGIN_RATE_LIMIT: '100000',
+      ...(testPgUrl ? { DATABASE_URL: testPgUrl, DATABASE_SCHEMA: schemaFor(dataDir) } : {}),
+    },
+    stdio: 'ignore',
+  });
+  running.add(proc);
+  proc.on('exit', () => running.delete(proc));
+  const url = `http://127.0.0.1:${port}/api`;
+  for (let i = 0; i < 600; i++) {
+    if (proc.exitCode !== null) throw new Error('the server did not start');
+    if (
+      await fetch(`${url}/ping`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const call = async (p: string, body?: object, token?: string) => {
+    const r = await fetch(`${url}${p}`, {
+      method: body ? 'POST' : 'GET',
+      headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { 'x-token': token } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    return (await r.json()) as { code: number; msg: string; data: any };
+  };
+  const login = async (tel: string) =>
+    (await call('/home/user/login', { tel, pwd: 'Velmora2026' })).data.token as string;
+  return { proc, call, login };
+}
+type Server = Awaited<ReturnType<typeof start>>;
+
+const ACTORS = [
+  '13800000001',
+  '13800000002',
+  '13800000003',
+  ...Array.from({ length: 5 }, (_, i) => `1390000${1000 + i}`),
+];
+/** Acknowledged writes before the kill: enough that every kind has many, counted, never timed. */
+const KILL_AFTER = 240;
+
+async function marks(s: Server, token: string, list: string): Promise<Set<number>> {
+  const out = new Set<number>();
+  for (let page = 1; ; page++) {
+    const r = await s.call(list, { page, pageSize: 100 }, token);
+    for (const m of r.data.list) out.add(m.member_id);
+    if (r.data.list.length < 100) return out;
+  }
+}
+
+describe('a server killed during writes', () => {
+  it('keeps every write it acknowledged', async () => {
+    const first = await start();
+    const tokens = await Promise.all(ACTORS.map((t) => first.login(t)));
+    const ids = await Promise.all(tokens.map(async (t) => (await first.call('/home/user/info', undefined, t)).data.id));
+    const targets = new Set<number>();
+    for (let page = 1; page <= 3; page++) {
+      const r = await first.call(`/home/user/squareUserList?page=${page}&pageSize=100`, undefined, tokens[0]);
+      for (const c of r.data.list) targets.add(c.id);
+    }
+    expect(targets.size).toBeGreaterThan(20);
+
+    // What each actor was told is done, and the profile text last asked for when it was cut off.
+    const acked = ACTORS.map(() => ({
+      favourites: new Set<number>(),
+      blindDates: new Set<number>(),
+      texts: [] as string[],
+    }));
+    const asked = ACTORS.map(() => '');
+    let total = 0;
+    let killed = false;
+    const done = () => {
+      if (++total >= KILL_AFTER && !killed) {
+        killed = true;
+        first.proc.kill('SIGKILL');
+      }
+    };
+    const chain = async (fn: () => Promise<boolean>) => {
+      try {
+        while (!killed && (await fn()));
+      } catch {
+        // The connection went with the process.
+      }
+    };
+    await Promise.all(
+      ACTORS.flatMap((_, a) => {
+        const own = [...targets].filter((id) => id !== ids[a]);
+        const mark = (list: string, kind: 'favourites' | 'blindDates', want: string) => {
+          let i = 0;
+          return chain(async () => {
+            const id = own[i++];
+            if (id === undefined) return false;
+            const r = await first.call(list, { id }, tokens[a]);
+            if (r.code === 0 && r.msg === want) {
+              acked[a][kind].add(id);
+              done();
+            }
+            return true;
+          });
+        };
+        let n = 0;
+        return [
+          mark('/home/user/doFavorite', 'favourites', '收藏成功'),
+          mark('/home/user/miai', 'blindDates', '相亲成功'),
+          chain(async () => {
+            const text = `耐久${a}-${++n}`;
+            asked[a] = text;
+            const r = await first.call('/home/user/modifyMemberInfo', { introduce: text }, tokens[a]);
+            if (r.code === 0) {
+              acked[a].texts.push(text);
+              done();
+            }
+            return true;
+          }),
+        ];
+      }),
+    );
+    expect(killed).toBe(true);
+    await new Promise<void>((r) =>
+      first.proc.exitCode !== null || first.proc.signalCode ? r() : first.proc.on('exit', () => r()),
+    );
+
+    const again = await start();
+    try {
+      for (let a = 0; a < ACTORS.length; a++) {
+        const token = await again.login(ACTORS[a]);
+        const fav = await marks(again, token, '/home/user/favoriteList');
+        const miai = await marks(again, token, '/home/user/miaiList');
+        expect([...acked[a].favourites].filter((id) => !fav.has(id))).toEqual([]);
+        expect([...acked[a].blindDates].filter((id) => !miai.has(id))).toEqual([]);
+        // The last text answered as saved, or the one asked for after it when the kill came.
+        const introduce = (await again.call('/home/user/info', undefined, token)).data.introduce;
+        const last = acked[a].texts.at(-1);
+        if (last) expect([last, asked[a]]).toContain(introduce);
+      }
+      const counted = acked.reduce((n, x) => n + x.favourites.size + x.blindDates.size + x.texts.length, 0);
+      expect(counted).toBeGreaterThanOrEqual(KILL_AFTER);
+    } finally {
+      again.proc.kill('SIGTERM');
+    }
+  }, 60_000);
+});
