@@ -1,4 +1,6 @@
 import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Piscina } from 'piscina';
 
 /**
@@ -19,7 +21,8 @@ export function scryptOnPool(
 ): Promise<Buffer> {
   // Threads start on the first hash; an idle pool keeps no process alive.
   pool ??= new Piscina({
-    filename: new URL('./scrypt-worker.mjs', import.meta.url).href,
+    // A plain path: bundlers rewrite `new URL(…, import.meta.url)` into an asset address.
+    filename: path.join(path.dirname(fileURLToPath(import.meta.url)), 'scrypt-worker.mjs'),
     minThreads: 0,
     maxThreads: SIZE,
     idleTimeout: 30_000,
