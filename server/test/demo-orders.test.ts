@@ -49,7 +49,8 @@ afterEach(async () => {
   while (apps.length) await apps.pop()!.close();
 });
 
-describe('demo orders of a fresh data folder', () => {
+// Each test builds one or two fresh databases; on PostgreSQL under load that outlasts the default.
+describe('demo orders of a fresh data folder', { timeout: 60_000 }, () => {
   it('gives the verified demo member finished, failed and producing orders with real pictures and subject', async () => {
     const a = await fresh(600);
     apps.push(a);
