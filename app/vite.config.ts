@@ -83,6 +83,17 @@ function chunkOf(id: string): string | undefined {
   return m ? `pkg-${m[1]}` : undefined;
 }
 
+/**
+ * A sub-package's modules share its chunk, except those that code outside the sub-package
+ * imports: left in, they would make every page importing them load the whole sub-package.
+ */
+function subPackageChunk(id: string, ctx: Rolldown.ChunkingContext): string | null {
+  const pkg = chunkOf(id);
+  if (!pkg) return null;
+  const importers = ctx.getModuleInfo(id)?.importers ?? [];
+  return importers.every((i) => chunkOf(i) === pkg) ? pkg : null;
+}
+
 const entryHtml = path.join(root, 'index.html');
 const entryPageFile = path.join(root, 'src', 'pages', 'index', 'index.vue');
 const vantIndex = /[\\/]vant[\\/]es[\\/]index\.mjs$/;
@@ -215,7 +226,7 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             { debugName: 'first-screen', name: firstScreenChunk, priority: 2 },
-            { debugName: 'sub-packages', name: (id: string) => chunkOf(id) ?? null, priority: 1 },
+            { debugName: 'sub-packages', name: subPackageChunk, priority: 1 },
           ],
         },
       },
