@@ -84,15 +84,23 @@ function chunkOf(id: string): string | undefined {
 }
 
 /**
- * A sub-package's modules share its chunk, except those that code outside the sub-package
- * imports: left in, they would make every page importing them load the whole sub-package.
+ * A sub-package's modules share its chunk, except those that code outside that chunk imports:
+ * left in, they would make every page importing them load the whole sub-package.
  */
-function subPackageChunk(id: string, ctx: Rolldown.ChunkingContext): string | null {
+const ownChunk = new WeakMap<Rolldown.ChunkingContext, Map<string, boolean>>();
+function inOwnChunk(id: string, ctx: Rolldown.ChunkingContext): boolean {
+  let memo = ownChunk.get(ctx);
+  if (!memo) ownChunk.set(ctx, (memo = new Map()));
+  const known = memo.get(id);
+  if (known !== undefined) return known;
   const pkg = chunkOf(id);
-  if (!pkg) return null;
-  const importers = ctx.getModuleInfo(id)?.importers ?? [];
-  return importers.every((i) => chunkOf(i) === pkg) ? pkg : null;
+  if (!pkg) return false;
+  memo.set(id, true); // an import cycle inside the sub-package keeps it in
+  const ok = (ctx.getModuleInfo(id)?.importers ?? []).every((i) => chunkOf(i) === pkg && inOwnChunk(i, ctx));
+  memo.set(id, ok);
+  return ok;
 }
+const subPackageChunk = (id: string, ctx: Rolldown.ChunkingContext) => (inOwnChunk(id, ctx) ? chunkOf(id)! : null);
 
 const entryHtml = path.join(root, 'index.html');
 const entryPageFile = path.join(root, 'src', 'pages', 'index', 'index.vue');
