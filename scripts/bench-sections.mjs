@@ -11,7 +11,7 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Online-loan records as the synthetic source makes them (it is TypeScript, so ask tsx). */
-function loanRecords(n) {
+export function loanRecords(n) {
   const code = `import { syntheticContent } from './server/src/reports/synthetic.ts';
     const out = [];
     for (let i = 0; i < ${n}; i++) out.push(syntheticContent(8, { order_sn: 'BENCH' + i, name: '张三' }).content[0]);
@@ -25,7 +25,7 @@ function loanRecords(n) {
   return JSON.parse(r.stdout);
 }
 
-function placeOrder(dataDir, sn, records) {
+export function placeOrder(dataDir, sn, records) {
   const db = new Database(path.join(dataDir, 'velmora.sqlite'));
   try {
     const memberId = db.prepare("SELECT id FROM members WHERE member_tel = '13800000001'").pluck().get();

@@ -1,16 +1,13 @@
-// npm run bench: what the entry page costs to load and draw, and what the server answers per
-// second for the member record and the square list against a bare endpoint, on the embedded
-// database and on PostgreSQL (BENCH_DATABASE_URL, else a throw-away local cluster when Debian's
-// PostgreSQL is installed). Figures only; nothing here passes or fails.
+// npm run bench: what the server answers per second for the member record and the square list
+// against a bare endpoint, on the embedded database and on PostgreSQL (BENCH_DATABASE_URL, else a
+// throw-away local cluster when Debian's PostgreSQL is installed), then the front and feature
+// figures of the scripts/bench-*.mjs modules. Figures only; nothing here passes or fails.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import http from 'node:http';
 import net from 'node:net';
 import { spawn, spawnSync } from 'node:child_process';
-import { chromium } from '@playwright/test';
-import { findChromium } from './chromium.mjs';
 import { startPgCluster } from './pg-cluster.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -42,46 +39,6 @@ export async function startServer(extraEnv = {}) {
     await new Promise((r) => setTimeout(r, 100));
   }
   return { url, dataDir, stop: () => proc.kill('SIGTERM') };
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
-
-async function entryCost(url, runs = 7) {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  const times = [];
-  let files = new Set();
-  for (let i = 0; i < runs; i++) {
-    const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true });
-    const page = await ctx.newPage();
-    const seen = new Set();
-    page.on('response', (r) => {
-      const u = new URL(r.url());
-      if (/\.(js|css)$/.test(u.pathname)) seen.add(u.pathname);
-    });
-    await page.goto(url);
-    await page.waitForFunction(() => {
-      const f = document.querySelector('.kit-page[data-route="pages/index/index"]');
-      return f && !f.querySelector('.kit-page__wait') && f.querySelector('.kit-page__body')?.children.length;
-    });
-    times.push(await page.evaluate(() => performance.now()));
-    if (i === 0) files = seen;
-    await ctx.close();
-  }
-  await browser.close();
-  let js = 0;
-  let css = 0;
-  for (const f of files) {
-    const file = path.join(dist, f);
-    if (!fs.existsSync(file)) continue;
-    const gz = zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
-    if (f.endsWith('.js')) js += gz;
-    else css += gz;
-  }
-  return { js, css, files: files.size, firstRender: median(times), all: times };
 }
 
 /** Requests per second of one GET over keep-alive connections, for `seconds`. */
@@ -132,15 +89,6 @@ async function main() {
   }
   const s = await startServer();
   try {
-    const e = await entryCost(`${s.url}/`);
-    console.log('Entry page (pages/index/index) at 375×667');
-    console.log(
-      `  loads ${e.files} JS/CSS files: JS ${kb(e.js)} gzipped, CSS ${kb(e.css)} gzipped, total ${kb(e.js + e.css)}`,
-    );
-    console.log(
-      `  first render: median ${e.firstRender.toFixed(0)} ms after navigation start (runs: ${e.all.map((t) => t.toFixed(0)).join(', ')})`,
-    );
-
     const sqlite = await serverFigures(s.url);
     const token = sqlite.token;
     let pg = null;
@@ -169,7 +117,13 @@ async function main() {
     if (!pg) console.log('  PostgreSQL: not measured (set BENCH_DATABASE_URL or install postgresql)');
 
     // Feature benchmarks, where their scripts exist.
-    for (const name of ['bench-viewer.mjs', 'bench-square.mjs', 'bench-sections.mjs', 'bench-login.mjs']) {
+    for (const name of [
+      'bench-front.mjs',
+      'bench-viewer.mjs',
+      'bench-square.mjs',
+      'bench-sections.mjs',
+      'bench-login.mjs',
+    ]) {
       const file = path.join(root, 'scripts', name);
       if (!fs.existsSync(file)) continue;
       const mod = await import(file);
