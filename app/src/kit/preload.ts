@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import type { RouteDef } from './routes';
-import { afterPaint, whenIdle } from './idle';
+import { whenIdle } from './idle';
 
 // By route, not by path: a test's own route table holds other loaders under the same paths.
 const modules = new WeakMap<RouteDef, Promise<Component>>();
@@ -27,7 +27,7 @@ const started = new WeakSet<object>();
 
 /**
  * Fetches the modules of the pages a member most likely opens next, one at a time while the
- * browser is idle, once the first screen has been painted. Runs once per app start.
+ * browser is idle; the host calls it once the first screen has been painted. Runs once per table.
  */
 export function preloadRoutes(table: Map<string, RouteDef>): void {
   if (started.has(table)) return;
@@ -40,5 +40,5 @@ export function preloadRoutes(table: Map<string, RouteDef>): void {
       .catch(() => undefined)
       .then(() => whenIdle(next));
   };
-  afterPaint(() => whenIdle(next));
+  whenIdle(next);
 }
