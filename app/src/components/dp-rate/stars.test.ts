@@ -27,7 +27,9 @@ const look = { size: 12, gutter: 2, color: '#f7b500', voidColor: '#e5e5e5', allo
 
 describe('read-only star row', () => {
   it.each([0, 0.3, 2, 3.7, 4, 4.5, 5])('score %d: the same names, states and icons as the rate control', (v) => {
-    const rate = mount(DpRate, { props: { modelValue: v, label: '综合分', readonly: true, ...look, voidIcon: 'star' } });
+    const rate = mount(DpRate, {
+      props: { modelValue: v, label: '综合分', readonly: true, ...look, voidIcon: 'star' },
+    });
     const plain = mount({ render: () => h(DpStars, { value: v, label: '综合分', ...look }) });
     const a = shape(rate.element);
     const b = shape(plain.element);
