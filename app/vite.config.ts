@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantStyles, vantIconFont } from './vant-styles.ts';
 
@@ -83,6 +83,100 @@ function chunkOf(id: string): string | undefined {
   return m ? `pkg-${m[1]}` : undefined;
 }
 
+const entryHtml = path.join(root, 'index.html');
+const entryPageFile = path.join(root, 'src', 'pages', 'index', 'index.vue');
+const vantIndex = /[\\/]vant[\\/]es[\\/]index\.mjs$/;
+const vantStyle = /([\\/]vant[\\/]es[\\/][\w-]+[\\/])style[\\/]index\.mjs$/;
+const vueOrVant = /node_modules[\\/](@vue|vue|vant|@vant)[\\/]/;
+
+/**
+ * What the first screen needs: the modules the entry imports statically (`boot`) and those the
+ * entry page imports statically (`page`), found once per build from the module graph.
+ */
+function firstScreen(ctx: Rolldown.ChunkingContext) {
+  // Vant's index re-exports every control, so the walk skips it and follows instead the controls
+  // a file names: the style import added for each (see vant-styles.ts) leads to the control.
+  const reach = (from: string, into: Set<string>) => {
+    const todo = [from];
+    while (todo.length) {
+      const id = todo.pop()!;
+      if (into.has(id) || vantIndex.test(id)) continue;
+      into.add(id);
+      todo.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+      if (vantStyle.test(id)) todo.push(id.replace(vantStyle, '$1index.mjs'));
+    }
+    return into;
+  };
+  const boot = reach(entryHtml, new Set());
+  const page = reach(entryPageFile, new Set());
+  return { boot, page };
+}
+let screen: { ctx: Rolldown.ChunkingContext; sets: ReturnType<typeof firstScreen> } | null = null;
+const screenOf = (ctx: Rolldown.ChunkingContext) => {
+  if (screen?.ctx !== ctx) screen = { ctx, sets: firstScreen(ctx) };
+  return screen.sets;
+};
+
+/**
+ * Vue and the Vant controls the first screen draws share one chunk loaded with the entry, the
+ * rest of what the entry runs another, and the entry page with what only it uses a third,
+ * preloaded with them. Any other Vant control travels with the pages that use it.
+ */
+function firstScreenChunk(id: string, ctx: Rolldown.ChunkingContext): string | null {
+  const { boot, page } = screenOf(ctx);
+  if (vueOrVant.test(id)) return boot.has(id) || page.has(id) ? 'vendor' : null;
+  if (boot.has(id)) return 'app';
+  return page.has(id) ? 'home' : null;
+}
+
+/** The entry page's chunks and styles are asked for with the entry, not after it has run. */
+function preloadEntryPage(): Plugin {
+  return {
+    name: 'velmora-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+        const start = chunks.find((c) => c.moduleIds.includes(entryPageFile));
+        if (!start) return html;
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const visit = (c: Rolldown.OutputChunk) => {
+          if (js.has(c.fileName)) return;
+          js.add(c.fileName);
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+          for (const f of c.imports) {
+            const next = byName.get(f);
+            if (next) visit(next);
+          }
+        };
+        visit(start);
+        const base = '/';
+        const tags = [
+          ...[...js]
+            .filter((f) => !html.includes(`${base}${f}"`))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` },
+              injectTo: 'head' as const,
+            })),
+          ...[...css]
+            .filter((f) => !html.includes(`${base}${f}"`))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${f}` },
+              injectTo: 'head' as const,
+            })),
+        ];
+        return { html, tags };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   publicDir: false,
@@ -92,6 +186,7 @@ export default defineConfig({
     faceFiles(),
     vantStyles(path.join(root, '..', 'node_modules', 'vant')),
     vantIconFont(),
+    preloadEntryPage(),
   ],
   resolve: { alias: { '@': path.join(root, 'src') } },
   server: {
@@ -108,7 +203,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 800,
-    // Vue and Vant share one cached chunk instead of a file per control.
+    // Vue and the first screen's Vant controls share one cached chunk; the entry page's own
+    // modules another, preloaded with the entry.
     // Only a sub-package's own modules go to its chunk: pulling their dependencies along would
     // put Vue, Vant and shared components in whichever sub-package claims them first, and the
     // entry page would then load that sub-package.
@@ -118,7 +214,7 @@ export default defineConfig({
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
-            { name: 'vendor', test: /node_modules[\\/](@vue|vue|vant)[\\/]/, priority: 2 },
+            { debugName: 'first-screen', name: firstScreenChunk, priority: 2 },
             { debugName: 'sub-packages', name: (id: string) => chunkOf(id) ?? null, priority: 1 },
           ],
         },

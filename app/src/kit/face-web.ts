@@ -7,7 +7,8 @@
 import { NodHead, ShakeHead, StraightenHead, type LivenessAction } from './liveness';
 import { faceDetector, toFaceFrame, type DetectedFace, type FaceDetector } from './face-detector';
 
-export const FACE_PLUGIN = 'PP-BaiduFaceV2';
+// The name lives with the registry, which the entry loads; this module loads with the first call.
+export { FACE_PLUGIN } from './plugins';
 
 export interface FaceAnswer {
   code: number;

@@ -1,3 +1,6 @@
+/** The face-detection plugin's name, on the web and natively. */
+export const FACE_PLUGIN = 'PP-BaiduFaceV2';
+
 /** Native plugins by name; the web build registers its own implementations at start. */
 const registry = new Map<string, unknown>();
 

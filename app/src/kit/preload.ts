@@ -26,17 +26,19 @@ export const loadedRoute = (route: RouteDef): Component | undefined => ready.get
 const started = new WeakSet<object>();
 
 /**
- * Fetches the modules of the pages a member most likely opens next, one at a time while the
+ * Fetches the modules of the pages a member most likely opens next (after `parts` of the frame
+ * those pages need), one at a time while the
  * browser is idle; the host calls it once the first screen has been painted. Runs once per table.
  */
-export function preloadRoutes(table: Map<string, RouteDef>): void {
+export function preloadRoutes(table: Map<string, RouteDef>, parts: Array<() => Promise<unknown>> = []): void {
   if (started.has(table)) return;
   started.add(table);
-  const queue = [...table.values()].filter((r) => r.prefetch && !modules.has(r));
+  const pages = [...table.values()].filter((r) => r.prefetch && !modules.has(r));
+  const queue: Array<() => Promise<unknown>> = [...parts, ...pages.map((r) => () => loadRoute(r))];
   const next = () => {
-    const r = queue.shift();
-    if (!r) return;
-    loadRoute(r)
+    const load = queue.shift();
+    if (!load) return;
+    load()
       .catch(() => undefined)
       .then(() => whenIdle(next));
   };

@@ -5,7 +5,6 @@ import { site, mediaUrl } from '../site';
 import { networkTimeout } from '../route-table';
 import type { MenuRect } from '../kit/device';
 import { amountToFixed, formatMsgTime, formatMsgTime2, isPhone } from './format';
-import { decrypt } from './cipher';
 import { TRANSPORT_CODES, type Callback, type Envelope, type MemberRecord } from './envelope';
 
 export interface GlobalData {
@@ -283,7 +282,6 @@ export function createShell() {
     isPhone,
     formatMsgTime,
     formatMsgTime2,
-    decrypt: (text: unknown) => decrypt(text, site.cipherKey),
     mediaUrl,
 
     /** The current page's route with its query, from the root ("/tessarox/...?order_sn=X"). */

@@ -11,14 +11,11 @@ import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
-import { webStorage, type StorageService } from '../storage';
-import { webMedia, type MediaService } from '../media';
-import { webDevice, type DeviceService } from '../device';
-import { webPayment, type PaymentService } from '../payment';
-import { registerNativePlugin } from '../plugins';
-import { FACE_PLUGIN, webFacePlugin, type FacePlugin } from '../face-web';
-import { PAYMENT_PLUGIN } from '../payment';
-import type { Navigator } from '../navigator';
+import { webDevice } from '../device';
+import { webPayment, PAYMENT_PLUGIN } from '../payment';
+import { FACE_PLUGIN, registerNativePlugin } from '../plugins';
+import { webFacePlugin } from '../face-web';
+import { webServices, type Platform } from '../platform';
 import { preferencesStorage, type PreferencesLike } from './storage';
 import { nativeMedia, type AlbumLike, type CameraLike, type FilesystemLike } from './media';
 import { nativeDevice, type ShareLike } from './device';
@@ -84,13 +81,7 @@ export function capacitorDeps(albumName: string, apiRoot: () => string): Platfor
   };
 }
 
-export interface Platform {
-  native: boolean;
-  services: { storage: StorageService; media: MediaService; device: DeviceService; payment: PaymentService };
-  face: FacePlugin;
-  /** Runs once the kit is drawn: the start screen waits for the entry page, the bars take their style. */
-  started(nav: Pick<Navigator, 'top'>): Promise<void>;
-}
+export type { Platform } from '../platform';
 
 export function choosePlatform(deps: PlatformDeps): Platform {
   const { web } = deps;
@@ -103,12 +94,7 @@ export function choosePlatform(deps: PlatformDeps): Platform {
   if (!deps.isNative) {
     return {
       native: false,
-      services: {
-        storage: webStorage(web.localStorage),
-        media: webMedia(web.document),
-        device: webDevice(web.window),
-        payment,
-      },
+      services: webServices(web, payment),
       face,
       started: async () => undefined,
     };
