@@ -22,6 +22,8 @@ const CPU = 4;
 const MEMBER = '13800000001';
 const PASSWORD = process.env.SEED_PASSWORD ?? 'Velmora2026';
 const HOME = 'pages/index/index';
+// BENCH_FRONT=a,c measures only those figures (a and b come from the same loads).
+const ONLY = new Set((process.env.BENCH_FRONT || 'a,b,c,d').split(',').map((x) => x.trim()));
 
 const median = (xs) => {
   const ok = xs.filter(Number.isFinite).sort((a, b) => a - b);
@@ -275,35 +277,38 @@ const PUSHES = [
   },
 ];
 
+async function barePush(browser, bareUrl) {
+  const { ctx, page } = await throttledPage(browser);
+  await page.goto(`${bareUrl}/`);
+  await page.evaluate(() => window.__bench.painted(() => document.querySelector('.bare-row')));
+  await page.evaluate(settle, 700);
+  const t = await page.evaluate(timePush, { tap: '.bare-push', shown: '.bare-next', need: '.bare-row' });
+  await ctx.close();
+  return t;
+}
+
+async function appPush(browser, appUrl, p, token) {
+  const { ctx, page } = await throttledPage(browser, { token: p.member ? token : undefined });
+  await page.goto(`${appUrl}${p.from}`);
+  await page.waitForSelector(p.tap, { timeout: 30000 });
+  await page.evaluate(settle, 700);
+  const t = await page.evaluate(timePush, {
+    tap: p.tap,
+    shown: frameOf(p.to),
+    wait: '.kit-page__wait',
+    need: '.kit-page__body > *',
+  });
+  await ctx.close();
+  return t;
+}
+
+/** Each run pushes the bare page and then every app page, so a drift of the machine hits both. */
 async function pushes(browser, appUrl, bareUrl, token) {
   const bare = [];
+  const app = PUSHES.map((p) => ({ ...p, times: [] }));
   for (let i = 0; i < RUNS; i++) {
-    const { ctx, page } = await throttledPage(browser);
-    await page.goto(`${bareUrl}/`);
-    await page.evaluate(() => window.__bench.painted(() => document.querySelector('.bare-row')));
-    await page.evaluate(settle, 700);
-    bare.push(await page.evaluate(timePush, { tap: '.bare-push', shown: '.bare-next', need: '.bare-row' }));
-    await ctx.close();
-  }
-  const app = [];
-  for (const p of PUSHES) {
-    const times = [];
-    for (let i = 0; i < RUNS; i++) {
-      const { ctx, page } = await throttledPage(browser, { token: p.member ? token : undefined });
-      await page.goto(`${appUrl}${p.from}`);
-      await page.waitForSelector(p.tap, { timeout: 30000 });
-      await page.evaluate(settle, 700);
-      times.push(
-        await page.evaluate(timePush, {
-          tap: p.tap,
-          shown: frameOf(p.to),
-          wait: '.kit-page__wait',
-          need: '.kit-page__body > *',
-        }),
-      );
-      await ctx.close();
-    }
-    app.push({ ...p, times });
+    bare.push(await barePush(browser, bareUrl));
+    for (const p of app) p.times.push(await appPush(browser, appUrl, p, token));
   }
   return { app, bare };
 }
@@ -417,34 +422,40 @@ export async function run({ baseURL, startServer }) {
   });
   try {
     console.log(`Front against a bare Vue + Vant page (375×667 mobile, ${CPU}× CPU, medians of ${RUNS})`);
-    const first = await firstScreens(browser, baseURL, bareSrv.url, bareDir, count);
-    const a = first.appFiles;
-    const b = first.bareFiles;
-    console.log(
-      `  a. entry JS+CSS gzipped: ${kb(a.js + a.css)} (${a.files} files, JS ${kb(a.js)}, CSS ${kb(a.css)}) / bare ${kb(b.js + b.css)} (JS ${kb(b.js)}, CSS ${kb(b.css)}) = ${ratio(a.js + a.css, b.js + b.css)} (JS ${ratio(a.js, b.js)}, CSS ${ratio(a.css, b.css)}); goal ≤ 1.25×`,
-    );
-    const ha = median(first.app);
-    const hb = median(first.bare);
-    console.log(
-      `  b. home, ${count} agency rows painted: ${ms(ha)} / bare cells ${ms(hb)} = ${ratio(ha, hb)}; goal ≤ 1.3× (runs: ${first.app.map((t) => t.toFixed(0)).join(', ')} / ${first.bare.map((t) => t.toFixed(0)).join(', ')})`,
-    );
-    const p = await pushes(browser, baseURL, bareSrv.url, login.data);
-    const pb = median(p.bare);
-    console.log(
-      `  c. push to the next page painted, bare push ${ms(pb)} (runs: ${p.bare.map((t) => t.toFixed(0)).join(', ')}); goal ≤ 1.5×`,
-    );
-    for (const x of p.app) {
-      const m = median(x.times);
+    if (ONLY.has('a') || ONLY.has('b')) {
+      const first = await firstScreens(browser, baseURL, bareSrv.url, bareDir, count);
+      const a = first.appFiles;
+      const b = first.bareFiles;
       console.log(
-        `     ${x.name.padEnd(16)} ${ms(m).padStart(8)} = ${ratio(m, pb)} (runs: ${x.times.map((t) => t.toFixed(0)).join(', ')})`,
+        `  a. entry JS+CSS gzipped: ${kb(a.js + a.css)} (${a.files} files, JS ${kb(a.js)}, CSS ${kb(a.css)}) / bare ${kb(b.js + b.css)} (JS ${kb(b.js)}, CSS ${kb(b.css)}) = ${ratio(a.js + a.css, b.js + b.css)} (JS ${ratio(a.js, b.js)}, CSS ${ratio(a.css, b.css)}); goal ≤ 1.25×`,
+      );
+      const ha = median(first.app);
+      const hb = median(first.bare);
+      console.log(
+        `  b. home, ${count} agency rows painted: ${ms(ha)} / bare cells ${ms(hb)} = ${ratio(ha, hb)}; goal ≤ 1.3× (runs: ${first.app.map((t) => t.toFixed(0)).join(', ')} / ${first.bare.map((t) => t.toFixed(0)).join(', ')})`,
       );
     }
-    const l = await loanSection(browser, startServer);
-    const la = median(l.app);
-    const lb = median(l.bare);
-    console.log(
-      `  d. online-loan section, ${l.rows} rows painted: ${ms(la)} / plain innerHTML ${ms(lb)} = ${ratio(la, lb)}; goal ≤ 1.1× (runs: ${l.app.map((t) => t.toFixed(0)).join(', ')} / ${l.bare.map((t) => t.toFixed(0)).join(', ')})`,
-    );
+    if (ONLY.has('c')) {
+      const p = await pushes(browser, baseURL, bareSrv.url, login.data);
+      const pb = median(p.bare);
+      console.log(
+        `  c. push to the next page painted, bare push ${ms(pb)} (runs: ${p.bare.map((t) => t.toFixed(0)).join(', ')}); goal ≤ 1.5×`,
+      );
+      for (const x of p.app) {
+        const m = median(x.times);
+        console.log(
+          `     ${x.name.padEnd(16)} ${ms(m).padStart(8)} = ${ratio(m, pb)} (runs: ${x.times.map((t) => t.toFixed(0)).join(', ')})`,
+        );
+      }
+    }
+    if (ONLY.has('d')) {
+      const l = await loanSection(browser, startServer);
+      const la = median(l.app);
+      const lb = median(l.bare);
+      console.log(
+        `  d. online-loan section, ${l.rows} rows painted: ${ms(la)} / plain innerHTML ${ms(lb)} = ${ratio(la, lb)}; goal ≤ 1.1× (runs: ${l.app.map((t) => t.toFixed(0)).join(', ')} / ${l.bare.map((t) => t.toFixed(0)).join(', ')})`,
+      );
+    }
   } finally {
     await browser.close();
     bareSrv.stop();
