@@ -83,6 +83,25 @@ function chunkOf(id: string): string | undefined {
   return m ? `pkg-${m[1]}` : undefined;
 }
 
+/**
+ * A sub-package's modules share its chunk, except those that code outside that chunk imports:
+ * left in, they would make every page importing them load the whole sub-package.
+ */
+const ownChunk = new WeakMap<Rolldown.ChunkingContext, Map<string, boolean>>();
+function inOwnChunk(id: string, ctx: Rolldown.ChunkingContext): boolean {
+  let memo = ownChunk.get(ctx);
+  if (!memo) ownChunk.set(ctx, (memo = new Map()));
+  const known = memo.get(id);
+  if (known !== undefined) return known;
+  const pkg = chunkOf(id);
+  if (!pkg) return false;
+  memo.set(id, true); // an import cycle inside the sub-package keeps it in
+  const ok = (ctx.getModuleInfo(id)?.importers ?? []).every((i) => chunkOf(i) === pkg && inOwnChunk(i, ctx));
+  memo.set(id, ok);
+  return ok;
+}
+const subPackageChunk = (id: string, ctx: Rolldown.ChunkingContext) => (inOwnChunk(id, ctx) ? chunkOf(id)! : null);
+
 const entryHtml = path.join(root, 'index.html');
 const entryPageFile = path.join(root, 'src', 'pages', 'index', 'index.vue');
 const vantIndex = /[\\/]vant[\\/]es[\\/]index\.mjs$/;
@@ -215,7 +234,7 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             { debugName: 'first-screen', name: firstScreenChunk, priority: 2 },
-            { debugName: 'sub-packages', name: (id: string) => chunkOf(id) ?? null, priority: 1 },
+            { debugName: 'sub-packages', name: subPackageChunk, priority: 1 },
           ],
         },
       },

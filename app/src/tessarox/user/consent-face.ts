@@ -1,6 +1,6 @@
 import { kit } from '@/kit';
-import { requireNativePlugin } from '@/kit/plugins';
-import { FACE_PLUGIN, type FaceAnswer, type FacePlugin } from '@/kit/face-web';
+import { FACE_PLUGIN, requireNativePlugin } from '@/kit/plugins';
+import type { FaceAnswer, FacePlugin } from '@/kit/face-web';
 import { LIVENESS } from '@/vlmrmember/face/index.vue';
 import { getApp } from '@/shell';
 
