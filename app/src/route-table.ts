@@ -2,16 +2,18 @@
  * The route table as plain data: path, title and flags of every page, by package. No loaders
  * here, so tools outside the bundle (the e2e suite) can read it.
  */
+// Flags: tab, pull (pull-down refresh), custom (own title area), notitle, transparent (pop-up),
+// next (a likely next page, fetched while idle after the first screen).
 type Row = [path: string, title: string | undefined, flags?: string];
 
 export const MAIN: Row[] = [
   ['pages/index/index', 'Velmora婚恋', 'tab pull custom notitle'],
-  ['pages/index/guangchang', '婚恋广场', 'tab pull'],
+  ['pages/index/guangchang', '婚恋广场', 'tab pull next'],
   ['pages/index/appdown', 'app下载'],
   ['pages/dynamic/index', '动态圈', 'pull'],
   ['pages/index/search', '搜索', 'pull'],
-  ['pages/my/usercenter', '', 'tab pull custom notitle'],
-  ['pages/my/xiaoxi', '消息', 'tab pull'],
+  ['pages/my/usercenter', '', 'tab pull custom notitle next'],
+  ['pages/my/xiaoxi', '消息', 'tab pull next'],
   ['pages/my/xiaoxidetail', '消息详情', 'pull'],
   ['pages/index/main', undefined, 'pull'],
   ['pages/index/webView', undefined, 'notitle'],
@@ -27,11 +29,11 @@ export const SUB: Record<string, Row[]> = {
   vlmrplatform: [
     ['vlmrplatform/kefu/index', '平台客服'],
     ['vlmrplatform/kefu/yijian', '意见反馈'],
-    ['vlmrplatform/package/index', '个人核验', 'custom'],
+    ['vlmrplatform/package/index', '个人核验', 'custom next'],
   ],
   vlmrshop: [
     ['vlmrshop/index/index', '商户主页', 'pull'],
-    ['vlmrshop/index/list', 'Velmora机构'],
+    ['vlmrshop/index/list', 'Velmora机构', 'next'],
     ['vlmrshop/add/index', '机构入驻'],
     ['vlmrshop/dynamic/add', '发布动态'],
     ['vlmrshop/dynamic/list', '机构动态'],
@@ -39,11 +41,11 @@ export const SUB: Record<string, Row[]> = {
     ['vlmrshop/index/update', '编辑资料'],
   ],
   vlmrmember: [
-    ['vlmrmember/index/index', '个人主页'],
+    ['vlmrmember/index/index', '个人主页', 'next'],
     ['vlmrmember/my/set', '账户设置'],
     ['vlmrmember/recharge/index', '充值中心'],
     ['vlmrmember/recharge/list', '账变记录'],
-    ['vlmrmember/collection/list', '我的收藏'],
+    ['vlmrmember/collection/list', '我的收藏', 'next'],
     ['vlmrmember/miai/list', '我的相亲'],
     ['vlmrmember/aimatching/index', 'AI智能匹配'],
     ['vlmrmember/aimatching/run', 'AI智能匹配'],
@@ -67,7 +69,7 @@ export const SUB: Record<string, Row[]> = {
     ['tessarox/reprodAll/form_list', '填写资料', 'custom'],
     ['tessarox/user/rechargeInde', '充值'],
     ['tessarox/user/chongzhilist', '充值记录', 'custom'],
-    ['tessarox/user/report', '我的报告'],
+    ['tessarox/user/report', '我的报告', 'next'],
     ['tessarox/order/detail', '订单详情'],
     ['tessarox/order/pay', '支付'],
     ['tessarox/user/memberBuy', '会员中心'],

@@ -35,6 +35,7 @@ function make({ path, title, pkg, flags: f }: RouteRow): RouteDef {
     noTitleView: f.includes('notitle'),
     tab: f.includes('tab'),
     transparent: f.includes('transparent'),
+    prefetch: f.includes('next'),
     load: loaderFor(path),
   };
 }

@@ -25,6 +25,8 @@ export interface Kit {
   loadingView?: Component;
   /** Requests under way; the page frame ends a pull-down refresh when it falls back to 0. */
   activity: { pending: number };
+  /** Fetch the likely next pages' modules while idle after the first screen (off under test doubles). */
+  preload: boolean;
   exit(): void;
 }
 
@@ -55,10 +57,13 @@ export const kit: Kit = {
   entry: '',
   tabBar: { color: '', selectedColor: '', list: [] },
   activity: reactive({ pending: 0 }),
+  preload: true,
   exit: () => undefined,
 };
 
 kit.nav = createNavigator();
+
+export { afterPaint, whenIdle } from './idle';
 
 export function installKit(parts: Partial<Kit>) {
   Object.assign(kit, parts);

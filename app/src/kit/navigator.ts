@@ -25,6 +25,8 @@ export interface PageEntry {
   visible: boolean;
   /** false until a gated page calls `loaded`; null for pages without the gate. */
   loaded: boolean | null;
+  /** Set once the page's module has arrived (or failed to), so the frame holds the page itself. */
+  viewSettled?: boolean;
   /** A control a page puts at the right of its title bar (e.g. "…" for more actions). */
   barAction?: { label: string; text: string; run: () => void } | null;
   /** The page's instance while it is mounted, so a page can call a method of the one below it. */

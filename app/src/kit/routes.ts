@@ -11,6 +11,8 @@ export interface RouteFlags {
   tab?: boolean;
   /** A pop-up page: the page below stays in sight, it fades in and does not scroll. */
   transparent?: boolean;
+  /** A likely next page: its module is fetched while the browser is idle after the first screen. */
+  prefetch?: boolean;
 }
 
 export interface RouteDef extends RouteFlags {

@@ -189,6 +189,7 @@ export function installDoubles(http: HttpService) {
     nav,
     exit: () => void (exits.count += 1),
     activity: { pending: 0 },
+    preload: false,
   });
   return { ui, media, device, storage, payment, nav, navLog, exits, kit };
 }

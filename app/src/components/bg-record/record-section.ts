@@ -1,4 +1,4 @@
-import { defineComponent, h, type PropType } from 'vue';
+import { defineComponent, h, toRaw, type PropType } from 'vue';
 import BgSection from '@/components/bg-section/index.vue';
 import BgRecord from '@/components/bg-record/index.vue';
 import { recordsOf, toText, type FieldRow } from '@/report';
@@ -24,7 +24,9 @@ export function recordSection(
     },
     computed: {
       blocks(): Array<Array<{ title: string; value: string }>> {
-        return recordsOf(this.content).map((record) =>
+        // Read from the plain record: the order is replaced as a whole when it changes, and
+        // tracking each of hundreds of fields per record would cost more than drawing them.
+        return recordsOf(toRaw(this.content)).map((record) =>
           this.basicInfo.map((row) => ({ title: row.title, value: toText(this.getValueByPath(record, row)) })),
         );
       },

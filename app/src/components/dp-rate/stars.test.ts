@@ -1,0 +1,48 @@
+import { describe, it, expect } from 'vitest';
+import { h } from 'vue';
+import { mount } from '@vue/test-utils';
+import DpRate from './index.vue';
+import { DpStars, starFills } from './stars';
+
+/** What a reader and the styles see of a star row: the group's names and each star's state and icons. */
+const shape = (el: Element) => ({
+  group: ['role', 'aria-label', 'aria-readonly', 'class'].map((a) => el.getAttribute(a)),
+  stars: [...el.querySelectorAll('.van-rate__item')].map((s) => ({
+    attrs: ['role', 'aria-label', 'aria-checked', 'aria-posinset', 'aria-setsize', 'tabindex'].map((a) =>
+      s.getAttribute(a),
+    ),
+    gutter: (s as HTMLElement).style.paddingRight,
+    icons: [...s.querySelectorAll('i')].map((i) => ({
+      full: i.classList.contains('van-rate__icon--full'),
+      half: i.classList.contains('van-rate__icon--half'),
+      star: i.classList.contains('van-icon-star'),
+      color: (i as HTMLElement).style.color,
+      size: (i as HTMLElement).style.fontSize,
+      width: (i as HTMLElement).style.width,
+    })),
+  })),
+});
+
+const look = { size: 12, gutter: 2, color: '#f7b500', voidColor: '#e5e5e5', allowHalf: true };
+
+describe('read-only star row', () => {
+  it.each([0, 0.3, 2, 3.7, 4, 4.5, 5])('score %d: the same names, states and icons as the rate control', (v) => {
+    const rate = mount(DpRate, {
+      props: { modelValue: v, label: '综合分', readonly: true, ...look, voidIcon: 'star' },
+    });
+    const plain = mount({ render: () => h(DpStars, { value: v, label: '综合分', ...look }) });
+    const a = shape(rate.element);
+    const b = shape(plain.element);
+    expect(b.stars).toEqual(a.stars);
+    expect(b.group.slice(0, 3)).toEqual(a.group.slice(0, 3));
+    expect(b.group[3]).toContain('van-rate van-rate--readonly');
+  });
+
+  it('lights whole stars without halves, and counts to the count given', () => {
+    expect(starFills(3.7, 5, false)).toEqual([1, 1, 1, 0, 0]);
+    expect(starFills(3.5, 5, true)).toEqual([1, 1, 1, 0.5, 0]);
+    const w = mount({ render: () => h(DpStars, { value: 2, count: 3, label: '评分' }) });
+    expect(w.attributes('aria-label')).toBe('评分2星，满分3星');
+    expect(w.findAll('.van-rate__item')).toHaveLength(3);
+  });
+});
