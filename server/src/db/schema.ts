@@ -43,6 +43,7 @@ export interface Database {
   messages: MessagesTable;
   feedback: FeedbackTable;
   app_versions: AppVersionsTable;
+  data_version: DataVersionTable;
 }
 
 type Text = Generated<string>;
@@ -392,6 +393,12 @@ export interface SeedsTable {
 export interface LocksTable {
   name: string;
   at: number;
+}
+
+/** One row counting the writes to the tables behind the cached lists and member records. */
+export interface DataVersionTable {
+  id: number;
+  n: number;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -1,10 +1,22 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { now } from '../db/index.ts';
+import { now, type DB } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 import { randomToken, sha256 } from '../lib/crypto.ts';
 import { AppError } from '../lib/envelope.ts';
 import type { MemberRow } from '../lib/member.ts';
 import { sweepRateLimits } from '../lib/ratelimit.ts';
+
+const sessionMember = prepared((db: DB, tokenHash: string, at: number) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .selectAll('m')
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_at', '>', at)
+    .where('m.status', '=', 1)
+    .limit(1),
+);
 
 /** Sessions: a random token travels in "x-token"; only its hash is stored, with its expiry. */
 const session: FastifyPluginAsync = async (app) => {
@@ -13,15 +25,8 @@ const session: FastifyPluginAsync = async (app) => {
     if (!req.url.startsWith('/api/')) return;
     const token = req.headers['x-token'];
     if (typeof token !== 'string' || token.length < 16 || token.length > 200) return;
-    req.member =
-      (await app.db
-        .selectFrom('sessions as s')
-        .innerJoin('members as m', 'm.id', 's.member_id')
-        .selectAll('m')
-        .where('s.token_hash', '=', sha256(token))
-        .where('s.expires_at', '>', now())
-        .where('m.status', '=', 1)
-        .executeTakeFirst()) ?? null;
+    // Looked up at every request, on purpose: a session ended on any instance ends at once.
+    req.member = (await sessionMember(app.db, sha256(token), now()))[0] ?? null;
   });
   // Expired sessions, codes and rate-limit windows are dropped now and then rather than on
   // every request; any instance may do it.

@@ -2,6 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 import type { ExpressionBuilder } from 'kysely';
 import type { DB, Database } from '../../../db/index.ts';
 import { containsPattern, likeEscaped } from '../../../db/dialect.ts';
+import { ChangeCache, dataVersion, sendMade } from '../../../lib/hot.ts';
 
 export interface AgencyRow {
   id: number;
@@ -70,6 +71,7 @@ export function agencyListRecord(
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
+  const pages = new ChangeCache<string>();
   const listed = (like: string) =>
     db
       .selectFrom('agencies as a')
@@ -89,8 +91,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { page: at = 1, size = 20, keyword = '' } = req.query;
+      // The same for everyone: made once per change of the agencies, their tags or members.
+      const version = await dataVersion(db, app.dbEngine);
+      const key = JSON.stringify([at, size, keyword.trim()]);
+      const made = pages.get(key, version);
+      if (made) return sendMade(reply, made);
       const like = likePattern(keyword.trim());
       const rows: AgencyRow[] = await listed(like)
         .select((eb) => [
@@ -120,11 +127,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const total = await listed(like)
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
-      return {
+      const answer = {
         code: 0,
         msg: 'ok',
         data: { list: rows.map((r) => agencyListRecord(r, tags.get(r.id))), total: total.n },
       };
+      if (version === null) return answer;
+      const body = JSON.stringify(answer);
+      pages.set(key, version, body);
+      return sendMade(reply, body);
     },
   );
 };
