@@ -1,8 +1,9 @@
 // Requests per second of the hot endpoints (the member record, the square list, the agency
 // list) against a bare Fastify server in its own process, measured in the same run with 50
-// keep-alive connections (autocannon). The bare server answers a tiny envelope for the member
-// record and, for each list, the very body our endpoint sent, precomputed: the ratio is what
-// our own per-request work costs beside serialising and sending that body.
+// keep-alive connections (autocannon). The bare server answers with our headers, set as fixed
+// values: our /api/ping's tiny envelope for the member record and, for each list, the very body
+// our endpoint sent, precomputed. The ratio is what our own per-request work costs beside
+// sending that body.
 // Run alone: node scripts/bench-server.mjs (starts its own servers; BENCH_DATABASE_URL or a
 // throw-away cluster adds PostgreSQL), or as a module of npm run bench.
 import fs from 'node:fs';
@@ -59,9 +60,9 @@ async function serveBare(file) {
   const { default: Fastify } = await import('fastify');
   const bodies = JSON.parse(fs.readFileSync(file, 'utf8'));
   const app = Fastify({ logger: false });
-  for (const [route, body] of Object.entries(bodies)) {
+  for (const [route, { body, headers }] of Object.entries(bodies)) {
     app.get(route, (_req, reply) => {
-      reply.type('application/json; charset=utf-8').send(body);
+      reply.headers(headers).send(body);
     });
   }
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -81,12 +82,16 @@ async function login(baseURL) {
 /** Every figure of one server: ours and the bare server's with the bodies ours sent. */
 async function figures(baseURL, token) {
   const headers = { 'x-token': token };
-  const bodies = { '/ping': JSON.stringify({ code: 0, msg: 'ok', data: null }) };
-  for (const e of ENDPOINTS) {
+  const bodies = {};
+  for (const e of [{ path: '/api/ping', bare: '/ping' }, ...ENDPOINTS]) {
     const res = await fetch(`${baseURL}${e.path}`, { headers });
     const text = await res.text();
     if (JSON.parse(text).code !== 0) throw new Error(`${e.path} refused: ${text.slice(0, 200)}`);
-    if (e.bare !== '/ping') bodies[e.bare] = text;
+    // The same headers as ours (the security headers among them), set as fixed values.
+    const same = Object.fromEntries(
+      [...res.headers].filter(([k]) => !/^(date|content-length|connection|keep-alive|transfer-encoding)$/.test(k)),
+    );
+    if (!bodies[e.bare]) bodies[e.bare] = { body: text, headers: same };
     e.bytes = Buffer.byteLength(text);
   }
   const bare = await startBare(bodies);
@@ -116,7 +121,7 @@ function print(engines) {
   const row = (label, get) =>
     console.log(`  ${label.padEnd(66)}${names.map((n) => get(engines[n]).padStart(12)).join('')}`);
   const n = (x) => x.toFixed(0);
-  row('bare Fastify, tiny envelope', (f) => n(f.barePing));
+  row('bare Fastify, tiny envelope, same headers', (f) => n(f.barePing));
   row('/api/ping (ours, all hooks)', (f) => n(f.ping));
   for (const e of ENDPOINTS) {
     row(e.label, (f) => n(f[e.key]));

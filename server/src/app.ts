@@ -15,7 +15,7 @@ import { outboxSms, type SmsProvider } from './lib/outbox.ts';
 import { sandboxProvider, sandboxSecret, type PaymentProvider } from './lib/payment.ts';
 import paySandbox from './plugins/paysandbox.ts';
 import type { MemberRow } from './lib/member.ts';
-import { boundNumbers, malformedNumber } from './lib/schema.ts';
+import { boundNumbers, envelopeSchema, malformedNumber, Type } from './lib/schema.ts';
 import { AppError } from './lib/envelope.ts';
 import { cleanInput } from './lib/text.ts';
 
@@ -40,7 +40,7 @@ declare module 'fastify' {
 export interface RouteEntry {
   method: string;
   url: string;
-  schema: { querystring?: unknown; params?: unknown; body?: unknown } | undefined;
+  schema: { querystring?: unknown; params?: unknown; body?: unknown; response?: Record<string, unknown> } | undefined;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -85,6 +85,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const routeTable: RouteEntry[] = [];
   app.decorate('routeTable', routeTable);
   app.addHook('onRoute', (route) => {
+    // Answers go through Fastify's serializer: a route without a schema of its own answers
+    // the envelope with its data sent as it is.
+    if (!route.schema?.response) route.schema = { ...route.schema, response: { 200: envelopeSchema() } };
     const schema = route.schema as RouteEntry['schema'];
     for (const part of [schema?.querystring, schema?.params, schema?.body]) boundNumbers(part);
     for (const method of [route.method].flat()) routeTable.push({ method, url: route.url, schema });
@@ -122,7 +125,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(sessionPlugin);
   await app.register(uploadsPlugin);
 
-  app.get('/api/ping', async () => ({ code: 0, msg: 'ok', data: null }));
+  app.get('/api/ping', { schema: { response: { 200: envelopeSchema(Type.Null()) } } }, async () => ({
+    code: 0,
+    msg: 'ok',
+    data: null,
+  }));
 
   for (const file of routeFiles(path.join(here, 'routes'))) {
     const mod = (await import(pathToFileURL(file).href)) as { default: FastifyPluginAsync };

@@ -43,7 +43,7 @@ export const amount = (description: string, minimum = 0) => Type.Number({ minimu
  * The answer of an API route, for Fastify's serializer: the envelope and the route's data.
  * Fields a schema does not list are still sent, so that a schema never drops a field.
  */
-export const envelope = (data: TSchema = Type.Unknown()) =>
+export const envelopeSchema = (data: TSchema = Type.Unknown()) =>
   Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) }, { additionalProperties: true });
 
 /** A record whose fields are all sent as they are. */

@@ -14,8 +14,7 @@ const sessionMember = prepared((db: DB, tokenHash: string, at: number) =>
     .selectAll('m')
     .where('s.token_hash', '=', tokenHash)
     .where('s.expires_at', '>', at)
-    .where('m.status', '=', 1)
-    .limit(1),
+    .where('m.status', '=', 1),
 );
 
 /** Sessions: a random token travels in "x-token"; only its hash is stored, with its expiry. */

@@ -4,7 +4,7 @@ import { upgradePasswordHash } from '../../../lib/passwords.ts';
 import { AppError } from '../../../lib/envelope.ts';
 import { memberByTel, normalTel, ownMemberRecord } from '../../../lib/member.ts';
 import { backoff, limiter, waitText } from '../../../lib/ratelimit.ts';
-import { envelope, openRecord, Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
+import { envelopeSchema, openRecord, Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 import { ChangeCache, dataVersion, sendMade } from '../../../lib/hot.ts';
 import { now, type DB } from '../../../db/index.ts';
 import { prepared } from '../../../db/prepared.ts';
@@ -60,7 +60,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The record is made once per change of the data behind it, and again when a VIP's
   // membership ends.
   const records = new ChangeCache<string>();
-  app.get('/home/user/info', { schema: { response: { 200: envelope(openRecord) } } }, async (req, reply) => {
+  app.get('/home/user/info', { schema: { response: { 200: envelopeSchema(openRecord) } } }, async (req, reply) => {
     if (!req.member) return { code: 1, msg: '请先登录', data: { id: 0 } };
     const version = await dataVersion(app.db, app.dbEngine);
     let body = records.get(String(req.member.id), version);

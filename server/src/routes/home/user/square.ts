@@ -187,7 +187,8 @@ const blockOfViewer = prepared((db: DB, viewer: number) =>
     .selectFrom('member_blocks')
     .select('id')
     .where((eb) => eb.or([eb('member_id', '=', viewer), eb('target_id', '=', viewer)]))
-    .limit(1),
+    // Written out: SQLite plans a bound limit far slower.
+    .limit(sql.lit(1)),
 );
 
 /** The viewer's favourites (kind 1) and blind-date requests (kind 2) among the ids of a page. */
