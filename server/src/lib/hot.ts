@@ -1,38 +1,64 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/index.ts';
 import { prepared } from '../db/prepared.ts';
+import { DATA, SESSIONS } from '../db/migrations/930_data_version.ts';
 
-const versionRow = prepared((db: DB) => db.selectFrom('data_version').select('n').where('id', '=', 1));
-
-/**
- * The count of writes to the tables behind the cached answers, read at every request so that a
- * change made by any instance shows at once; null where it is not kept (PostgreSQL), and then
- * nothing is cached.
- */
-export async function dataVersion(db: DB, engine: 'sqlite' | 'postgres'): Promise<number | null> {
-  if (engine !== 'sqlite') return null;
-  const [row] = await versionRow(db);
-  return row ? Number(row.n) : null;
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The change counters as this request first read them (see `versions`). */
+    versions: Versions | null | undefined;
+  }
 }
 
+/** Counts of writes: `data` to what the cached answers are made of, `sessions` to the sessions. */
+export interface Versions {
+  data: number;
+  sessions: number;
+}
+
+const counters = prepared((db: DB) => db.selectFrom('data_version').select(['id', 'n']));
+
 /**
- * Answers made once per change: each entry holds the data version it was made at, and is
- * used only while that is still the version (and, when given, before `until` in Unix seconds).
- * The version must be read before the data the entry is made of, so an entry is never older
- * than its version says.
+ * The change counters, read once per request (before anything cached is made or used), so that
+ * a change made by any instance shows at its next request; null where they are not kept
+ * (PostgreSQL), and then nothing is cached.
+ */
+export async function versions(req: FastifyRequest): Promise<Versions | null> {
+  if (req.versions !== undefined) return req.versions;
+  let out: Versions | null = null;
+  if (req.server.dbEngine === 'sqlite') {
+    out = { data: -1, sessions: -1 };
+    for (const r of await counters(req.server.db)) {
+      if (r.id === DATA) out.data = Number(r.n);
+      else if (r.id === SESSIONS) out.sessions = Number(r.n);
+    }
+    if (out.data < 0 || out.sessions < 0) out = null;
+  }
+  req.versions = out;
+  return out;
+}
+
+/** The data counter alone, for answers that do not depend on sessions. */
+export const dataVersion = async (req: FastifyRequest) => (await versions(req))?.data ?? null;
+
+/**
+ * Answers made once per change: each entry holds the version it was made at, and is used only
+ * while that is still the version (and, when given, before `until` in Unix seconds). The version
+ * must be read before the data the entry is made of, so an entry is never older than its
+ * version says.
  */
 export class ChangeCache<V> {
-  private entries = new Map<string, { version: number; value: V; until: number }>();
+  private entries = new Map<string, { version: number | string; value: V; until: number }>();
   constructor(private readonly max = 500) {}
 
-  get(key: string, version: number | null): V | undefined {
+  get(key: string, version: number | string | null): V | undefined {
     if (version === null) return undefined;
     const e = this.entries.get(key);
     if (!e || e.version !== version || (e.until && Date.now() / 1000 >= e.until)) return undefined;
     return e.value;
   }
 
-  set(key: string, version: number | null, value: V, until = 0) {
+  set(key: string, version: number | string | null, value: V, until = 0) {
     if (version === null) return;
     // A change makes every entry old; dropping them all at once keeps the map bounded.
     if (this.entries.size >= this.max) this.entries.clear();

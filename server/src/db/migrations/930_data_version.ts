@@ -1,20 +1,25 @@
 import { sql, type Kysely } from 'kysely';
 import { engineOf } from '../dialect.ts';
 
+/** The counters of `data_version`. */
+export const DATA = 1;
+export const SESSIONS = 2;
+
 /**
  * The tables the cached answers are made of (member cards, the agency list, the own member
- * record). Every write to them bumps `data_version`, so every instance on the database sees a
- * change at its next request.
+ * record, the sessions), with the counter a write to them bumps, so every instance on the
+ * database sees a change at its next request.
  */
-export const TRACKED_TABLES = [
-  'members',
-  'member_tags',
-  'agencies',
-  'agency_tags',
-  'member_favorites',
-  'member_miai',
-  'member_blocks',
-] as const;
+export const TRACKED_TABLES = {
+  members: DATA,
+  member_tags: DATA,
+  agencies: DATA,
+  agency_tags: DATA,
+  member_favorites: DATA,
+  member_miai: DATA,
+  member_blocks: DATA,
+  sessions: SESSIONS,
+} as const;
 
 /**
  * The counting triggers of the embedded engine. They are made again at start when missing, as a
@@ -24,12 +29,12 @@ export const TRACKED_TABLES = [
  */
 export async function ensureTriggers(db: Kysely<unknown>) {
   if (engineOf(db) !== 'sqlite') return;
-  for (const table of TRACKED_TABLES) {
+  for (const [table, id] of Object.entries(TRACKED_TABLES)) {
     for (const op of ['insert', 'update', 'delete']) {
       await sql
         .raw(
           `create trigger if not exists data_version_${table}_${op} after ${op} on ${table} ` +
-            'begin update data_version set n = n + 1 where id = 1; end',
+            `begin update data_version set n = n + 1 where id = ${id}; end`,
         )
         .execute(db);
     }
@@ -42,6 +47,6 @@ export async function up(db: Kysely<unknown>) {
     .addColumn('id', 'integer', (col) => col.primaryKey())
     .addColumn('n', 'bigint', (col) => col.notNull())
     .execute();
-  await sql`insert into data_version (id, n) values (1, 0)`.execute(db);
+  await sql`insert into data_version (id, n) values (${sql.lit(DATA)}, 0), (${sql.lit(SESSIONS)}, 0)`.execute(db);
   await ensureTriggers(db);
 }

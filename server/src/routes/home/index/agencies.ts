@@ -94,7 +94,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const { page: at = 1, size = 20, keyword = '' } = req.query;
       // The same for everyone: made once per change of the agencies, their tags or members.
-      const version = await dataVersion(db, app.dbEngine);
+      const version = await dataVersion(req);
       const key = JSON.stringify([at, size, keyword.trim()]);
       const made = pages.get(key, version);
       if (made) return sendMade(reply, made);

@@ -6,12 +6,7 @@ import { memberByTel, normalTel, ownMemberRecord } from '../../../lib/member.ts'
 import { backoff, limiter, waitText } from '../../../lib/ratelimit.ts';
 import { envelopeSchema, openRecord, Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 import { ChangeCache, dataVersion, sendMade } from '../../../lib/hot.ts';
-import { now, type DB } from '../../../db/index.ts';
-import { prepared } from '../../../db/prepared.ts';
-
-const activeMember = prepared((db: DB, id: number) =>
-  db.selectFrom('members').selectAll().where('id', '=', id).where('status', '=', 1),
-);
+import { now } from '../../../db/index.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Failures of one number from one client earn a growing wait; nobody else's tries can
@@ -62,12 +57,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const records = new ChangeCache<string>();
   app.get('/home/user/info', { schema: { response: { 200: envelopeSchema(openRecord) } } }, async (req, reply) => {
     if (!req.member) return { code: 1, msg: '请先登录', data: { id: 0 } };
-    const version = await dataVersion(app.db, app.dbEngine);
-    let body = records.get(String(req.member.id), version);
+    // The session's member was read after the version, so the record is not older than it.
+    const version = await dataVersion(req);
+    const row = req.member;
+    let body = records.get(String(row.id), version);
     if (body === undefined) {
-      // Read again after the version, so that the record is never older than the version it is kept at.
-      const row = version === null ? req.member : (await activeMember(app.db, req.member.id))[0];
-      if (!row) return { code: 1, msg: '请先登录', data: { id: 0 } };
       body = JSON.stringify({ code: 0, msg: 'ok', data: await ownMemberRecord(app.db, row) });
       const vipEnd = Number(row.vip_end_time) || 0;
       records.set(String(row.id), version, body, vipEnd > now() ? vipEnd : 0);

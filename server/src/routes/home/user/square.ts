@@ -237,6 +237,29 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return { cards, total: Number(count.n) };
   }
 
+  /** Whether the viewer blocked anyone or was blocked, and their marks on a page, per change. */
+  type Own = { blocks: boolean; marks: Map<number, number> | null };
+  const owners = new ChangeCache<Own>(5000);
+  async function viewerMarks(viewer: number, key: string, version: number | null): Promise<Own | null> {
+    if (version === null) return null;
+    const k = `${viewer}|${key}`;
+    const known = owners.get(k, version);
+    if (known) return known;
+    const own: Own = { blocks: (await blockOfViewer(db, viewer)).length > 0, marks: null };
+    owners.set(k, version, own);
+    return own;
+  }
+  async function ownMarks(viewer: number, key: string, version: number, shared: { cards: Array<{ id: number }> }) {
+    const marks = new Map<number, number>();
+    const ids = shared.cards.map((c) => c.id);
+    if (ids.length) {
+      for (const m of await marksOfViewer(db, viewer, Math.min(...ids), Math.max(...ids)))
+        marks.set(m.target_id, (marks.get(m.target_id) ?? 0) | Number(m.kind));
+    }
+    owners.set(`${viewer}|${key}`, version, { blocks: false, marks });
+    return marks;
+  }
+
   addMemberRecordFields(matchCounters);
 
   app.get(
@@ -257,21 +280,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const kw = (q.keyword ?? '').trim();
       // A page is the same for every viewer who blocked nobody and was blocked by nobody, but
       // for the viewer's own marks: it is made once per change, and the marks are laid over it.
-      const version = await dataVersion(db, app.dbEngine);
-      if (version !== null && !(viewer && (await blockOfViewer(db, viewer)).length)) {
-        const key = JSON.stringify([page, pageSize, invite, kw]);
+      const version = await dataVersion(req);
+      const key = JSON.stringify([page, pageSize, invite, kw]);
+      const own = viewer ? await viewerMarks(viewer, key, version) : null;
+      if (version !== null && !own?.blocks) {
         let shared = squarePages.get(key, version);
         if (!shared) {
           shared = await squarePage(db, page, pageSize, invite, kw);
           squarePages.set(key, version, shared);
         }
-        const ids = shared.cards.map((c) => c.id);
-        const marks = new Map<number, number>();
-        if (viewer && ids.length) {
-          for (const m of await marksOfViewer(db, viewer, Math.min(...ids), Math.max(...ids)))
-            marks.set(m.target_id, (marks.get(m.target_id) ?? 0) | Number(m.kind));
-        }
-        const list = shared.cards.map((c) => c.json[marks.get(c.id) ?? 0]).join(',');
+        const marks = own?.marks ?? (own ? await ownMarks(viewer, key, version, shared) : null);
+        const list = shared.cards.map((c) => c.json[marks?.get(c.id) ?? 0]).join(',');
         return sendMade(reply, `{"code":0,"msg":"ok","data":{"list":[${list}],"total":${shared.total}}}`);
       }
       let listed = withAgency(db).where('m.is_show', '=', 1).where('m.status', '=', 1);
