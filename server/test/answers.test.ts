@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyRequest } from 'fastify';
-import { buildApp, one, run, testPgUrl } from './db.ts';
+import { buildApp, one, run } from './db.ts';
 import type { RouteEntry } from '../src/app.ts';
 import { ownMemberRecord, type MemberRow } from '../src/lib/member.ts';
 
@@ -131,7 +131,7 @@ describe('response schemas', () => {
   });
 });
 
-describe.skipIf(!!testPgUrl)('answers made once per change', () => {
+describe('answers made once per change', () => {
   it('the own record is the one made afresh, and follows changes made in plain SQL', async () => {
     const token = await login(app);
     const first = await call(app, 'GET', '/home/user/info', token);

@@ -20,20 +20,17 @@ const counters = prepared((db: DB) => db.selectFrom('data_version').select(['id'
 
 /**
  * The change counters, read once per request (before anything cached is made or used), so that
- * a change made by any instance shows at its next request; null where they are not kept
- * (PostgreSQL), and then nothing is cached.
+ * a change made by any instance shows at its next request; null when they are missing, and
+ * then nothing is cached.
  */
 export async function versions(req: FastifyRequest): Promise<Versions | null> {
   if (req.versions !== undefined) return req.versions;
-  let out: Versions | null = null;
-  if (req.server.dbEngine === 'sqlite') {
-    out = { data: -1, sessions: -1 };
-    for (const r of await counters(req.server.db)) {
-      if (r.id === DATA) out.data = Number(r.n);
-      else if (r.id === SESSIONS) out.sessions = Number(r.n);
-    }
-    if (out.data < 0 || out.sessions < 0) out = null;
+  let out: Versions | null = { data: -1, sessions: -1 };
+  for (const r of await counters(req.server.db)) {
+    if (r.id === DATA) out.data = Number(r.n);
+    else if (r.id === SESSIONS) out.sessions = Number(r.n);
   }
+  if (out.data < 0 || out.sessions < 0) out = null;
   req.versions = out;
   return out;
 }

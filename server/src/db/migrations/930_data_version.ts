@@ -23,9 +23,7 @@ export const TRACKED_TABLES = {
 
 /**
  * The counting triggers of the embedded engine. They are made again at start when missing, as a
- * later migration that rebuilds one of the tables drops its triggers. PostgreSQL keeps no
- * counter: a row every writer updates would make concurrent transactions wait on one another,
- * so answers there are not cached.
+ * later migration that rebuilds one of the tables drops its triggers.
  */
 export async function ensureTriggers(db: Kysely<unknown>) {
   if (engineOf(db) !== 'sqlite') return;
@@ -41,6 +39,33 @@ export async function ensureTriggers(db: Kysely<unknown>) {
   }
 }
 
+/**
+ * On PostgreSQL the counter is bumped once per transaction, at its commit (a deferred trigger):
+ * a transaction then holds the counter's row only while it commits, after all its other work,
+ * so writers never wait on one another in a circle.
+ */
+async function postgresTriggers(db: Kysely<unknown>) {
+  await sql
+    .raw(
+      `create or replace function data_version_bump() returns trigger language plpgsql as $$
+      begin
+        if current_setting('velmora.bumped_' || tg_argv[0], true) = '1' then return null; end if;
+        perform set_config('velmora.bumped_' || tg_argv[0], '1', true);
+        update data_version set n = n + 1 where id = tg_argv[0]::integer;
+        return null;
+      end $$`,
+    )
+    .execute(db);
+  for (const [table, id] of Object.entries(TRACKED_TABLES)) {
+    await sql
+      .raw(
+        `create constraint trigger data_version_${table} after insert or update or delete on ${table} ` +
+          `deferrable initially deferred for each row execute function data_version_bump('${id}')`,
+      )
+      .execute(db);
+  }
+}
+
 export async function up(db: Kysely<unknown>) {
   await db.schema
     .createTable('data_version')
@@ -48,5 +73,6 @@ export async function up(db: Kysely<unknown>) {
     .addColumn('n', 'bigint', (col) => col.notNull())
     .execute();
   await sql`insert into data_version (id, n) values (${sql.lit(DATA)}, 0), (${sql.lit(SESSIONS)}, 0)`.execute(db);
-  await ensureTriggers(db);
+  if (engineOf(db) === 'postgres') await postgresTriggers(db);
+  else await ensureTriggers(db);
 }
