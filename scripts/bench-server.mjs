@@ -69,7 +69,8 @@ async function serveBare(file) {
   process.stdout.write(`${app.server.address().port}\n`);
 }
 
-async function login(baseURL) {
+/** A session of the seeded member. */
+export async function login(baseURL) {
   const r = await fetch(`${baseURL}/api/home/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

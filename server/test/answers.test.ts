@@ -128,6 +128,18 @@ describe('response schemas', () => {
       });
       expect(JSON.parse(res.body)).toStrictEqual(JSON.parse(answered.get(probe) ?? 'null'));
     }
+    // A viewer with a block has the square made for them, through the cards' schema.
+    const viewer = await login(app, '13800000003');
+    const page = await call(app, 'GET', '/home/user/squareUserList?page=1&pageSize=20', viewer);
+    expect((await call(app, 'POST', '/home/user/block', viewer, { id: page.data.list[0].id })).code).toBe(0);
+    const probe = String(++probes);
+    const res = await app.inject({
+      url: '/api/home/user/squareUserList?page=1&pageSize=20',
+      headers: { 'x-token': viewer, 'x-probe': probe },
+    });
+    const made = JSON.parse(answered.get(probe) ?? 'null');
+    expect(made.data.list.length).toBeGreaterThan(10);
+    expect(JSON.parse(res.body)).toStrictEqual(made);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Type, type TSchema, type TUnsafe } from '@sinclair/typebox';
+import { Type, type TProperties, type TSchema, type TUnsafe } from '@sinclair/typebox';
 
 export { Type };
 export type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -48,6 +48,16 @@ export const envelopeSchema = (data: TSchema = Type.Unknown()) =>
 
 /** A record whose fields are all sent as they are. */
 export const openRecord = Type.Unknown();
+
+/**
+ * A page of records as the list endpoints answer it, or null (a refusal's data); each record
+ * keeps the fields `item` does not list.
+ */
+export const pageOf = (item: TProperties) =>
+  Type.Object(
+    { list: Type.Array(Type.Object(item, { additionalProperties: true })), total: Type.Integer() },
+    { additionalProperties: true, nullable: true },
+  );
 
 type Node = Record<string | symbol, unknown> & {
   type?: unknown;

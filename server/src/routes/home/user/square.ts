@@ -9,7 +9,7 @@ import { AppError } from '../../../lib/envelope.ts';
 import { addMemberRecordFields } from '../../../lib/member.ts';
 import { hasBlocked, notBlocked, REFUSED_BY_BLOCK } from '../../../lib/blocks.ts';
 import { requireMember } from '../../../plugins/session.ts';
-import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
+import { envelopeSchema, pageOf, Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 
 /**
  * The marriage square and what hangs off it: the member cards, favourites, blind-date requests
@@ -91,6 +91,30 @@ const cardColumns = (db: DB, viewer: number) =>
   ] as const;
 
 type Tag = { label: string; time: string; font_color: string; bg_color: string };
+
+/** A member card as answered (fields it does not list are sent as well). */
+const cardSchema = {
+  id: Type.Integer(),
+  member_avatar: Type.String(),
+  member_username: Type.String(),
+  member_job: Type.String(),
+  member_sex: Type.Integer(),
+  height: Type.String(),
+  weight: Type.String(),
+  introduce: Type.String(),
+  member_age: Type.Integer(),
+  created_at: Type.Integer(),
+  member_favorite_status: Type.Integer(),
+  member_miai_status: Type.Integer(),
+  agencies_id: Type.Integer(),
+  agencies_data: Type.Unknown(),
+  member_tag_list: Type.Array(
+    Type.Object(
+      { label: Type.String(), time: Type.String(), font_color: Type.String(), bg_color: Type.String() },
+      { additionalProperties: true },
+    ),
+  ),
+};
 
 /** Tags of several members in one query, by member id. */
 async function tagsOf(db: DB, ids: number[]): Promise<Map<number, Tag[]>> {
@@ -271,6 +295,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           invite_code: Type.Optional(Type.String({ maxLength: 32, description: '机构邀请码' })),
           keyword: Type.Optional(Type.String({ maxLength: 50, description: '关键词' })),
         }),
+        response: { 200: envelopeSchema(pageOf(cardSchema)) },
       },
     },
     async (req, reply) => {
