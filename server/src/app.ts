@@ -78,6 +78,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       opts.logger === false
         ? false
         : { level: settings.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    // One line per request, written when it is answered (Fastify's own logging writes two).
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
@@ -108,6 +110,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       malformedNumber(schema.params, req.params) ??
       malformedNumber(schema.body, req.body);
     if (bad) throw new AppError(`${bad}格式不正确`);
+  });
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info(
+      { method: req.method, url: req.url, statusCode: reply.statusCode, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+    done();
   });
   app.decorate('db', db);
   app.decorate('dbEngine', engine);
