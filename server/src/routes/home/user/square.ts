@@ -261,26 +261,24 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return { cards, total: Number(count.n) };
   }
 
-  /** Whether the viewer blocked anyone or was blocked, and their marks on a page, per change. */
-  type Own = { blocks: boolean; marks: Map<number, number> | null };
-  const owners = new ChangeCache<Own>(5000);
-  async function viewerMarks(viewer: number, key: string, version: number | null): Promise<Own | null> {
-    if (version === null) return null;
+  /**
+   * The viewer's marks on a page (by member id: 1 favourite, 2 blind-date request, 3 both),
+   * made per change; null for a viewer with a block either way, whose page is made for them.
+   */
+  const pageMarks = new ChangeCache<Map<number, number> | null>(5000);
+  async function marksOn(viewer: number, key: string, version: number, ids: number[]) {
     const k = `${viewer}|${key}`;
-    const known = owners.get(k, version);
-    if (known) return known;
-    const own: Own = { blocks: (await blockOfViewer(db, viewer)).length > 0, marks: null };
-    owners.set(k, version, own);
-    return own;
-  }
-  async function ownMarks(viewer: number, key: string, version: number, shared: { cards: Array<{ id: number }> }) {
-    const marks = new Map<number, number>();
-    const ids = shared.cards.map((c) => c.id);
-    if (ids.length) {
-      for (const m of await marksOfViewer(db, viewer, Math.min(...ids), Math.max(...ids)))
-        marks.set(m.target_id, (marks.get(m.target_id) ?? 0) | Number(m.kind));
+    let marks = pageMarks.get(k, version);
+    if (marks !== undefined) return marks;
+    marks = null;
+    if (!(await blockOfViewer(db, viewer)).length) {
+      marks = new Map<number, number>();
+      if (ids.length) {
+        for (const m of await marksOfViewer(db, viewer, Math.min(...ids), Math.max(...ids)))
+          marks.set(m.target_id, (marks.get(m.target_id) ?? 0) | Number(m.kind));
+      }
     }
-    owners.set(`${viewer}|${key}`, version, { blocks: false, marks });
+    pageMarks.set(k, version, marks);
     return marks;
   }
 
@@ -306,17 +304,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       // A page is the same for every viewer who blocked nobody and was blocked by nobody, but
       // for the viewer's own marks: it is made once per change, and the marks are laid over it.
       const version = await dataVersion(req);
-      const key = JSON.stringify([page, pageSize, invite, kw]);
-      const own = viewer ? await viewerMarks(viewer, key, version) : null;
-      if (version !== null && !own?.blocks) {
+      if (version !== null) {
+        const key = JSON.stringify([page, pageSize, invite, kw]);
         let shared = squarePages.get(key, version);
         if (!shared) {
           shared = await squarePage(db, page, pageSize, invite, kw);
           squarePages.set(key, version, shared);
         }
-        const marks = own?.marks ?? (own ? await ownMarks(viewer, key, version, shared) : null);
-        const list = shared.cards.map((c) => c.json[marks?.get(c.id) ?? 0]).join(',');
-        return sendMade(reply, `{"code":0,"msg":"ok","data":{"list":[${list}],"total":${shared.total}}}`);
+        const ids = shared.cards.map((c) => c.id);
+        const marks = viewer ? await marksOn(viewer, key, version, ids) : new Map<number, number>();
+        if (marks) {
+          const list = shared.cards.map((c) => c.json[marks.get(c.id) ?? 0]).join(',');
+          return sendMade(reply, `{"code":0,"msg":"ok","data":{"list":[${list}],"total":${shared.total}}}`);
+        }
       }
       let listed = withAgency(db).where('m.is_show', '=', 1).where('m.status', '=', 1);
       if (invite) listed = listed.where('m.invite_code', '=', invite);
