@@ -23,7 +23,7 @@ const sessionMember = prepared((db: DB, tokenHash: string, at: number) =>
 const session: FastifyPluginAsync = async (app) => {
   app.decorateRequest('member', null);
   app.decorateRequest('versions', undefined);
-  const members = new ChangeCache<MemberRow>(10000);
+  const members = new ChangeCache<MemberRow>(5000);
   app.addHook('onRequest', async (req) => {
     if (!req.url.startsWith('/api/')) return;
     const token = req.headers['x-token'];

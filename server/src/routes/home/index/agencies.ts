@@ -70,7 +70,7 @@ export function agencyListRecord(
 }
 
 /** An agency as the lists answer it (fields it does not list are sent as well). */
-export const agencyListSchema = {
+const agencyListSchema = {
   id: Type.Integer(),
   name: Type.String(),
   avatar: Type.String(),
