@@ -12,10 +12,12 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
 import { startPgCluster } from './pg-cluster.mjs';
+import { login, startServer as start } from './bench.mjs';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const CONNECTIONS = 50;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = 3;
 
 const ENDPOINTS = [
   { key: 'info', path: '/api/home/user/info', bare: '/ping', label: '/api/home/user/info' },
@@ -69,17 +71,6 @@ async function serveBare(file) {
   process.stdout.write(`${app.server.address().port}\n`);
 }
 
-/** A session of the seeded member. */
-export async function login(baseURL) {
-  const r = await fetch(`${baseURL}/api/home/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ tel: '13800000001', pwd: process.env.SEED_PASSWORD ?? 'Velmora2026' }),
-  }).then((res) => res.json());
-  if (r.code !== 0) throw new Error(`login refused: ${r.msg}`);
-  return r.data.token;
-}
-
 /** Every figure of one server: ours and the bare server's with the bodies ours sent. */
 async function figures(baseURL, token) {
   const headers = { 'x-token': token };
@@ -100,12 +91,15 @@ async function figures(baseURL, token) {
   try {
     await load(`${bare.url}/ping`, {}, 1);
     await load(`${baseURL}/api/ping`, {}, 1);
-    out.barePing = await load(`${bare.url}/ping`);
-    out.ping = await load(`${baseURL}/api/ping`);
+    const ping = await side(`${baseURL}/api/ping`, {}, `${bare.url}/ping`);
+    out.ping = ping.ours;
+    out.barePing = ping.bare;
     for (const e of ENDPOINTS) {
       await load(`${baseURL}${e.path}`, headers, 1);
-      out[e.key] = await load(`${baseURL}${e.path}`, headers);
-      out[`bare_${e.key}`] = e.bare === '/ping' ? out.barePing : await load(`${bare.url}${e.bare}`);
+      const f = await side(`${baseURL}${e.path}`, headers, `${bare.url}${e.bare}`);
+      out[e.key] = f.ours;
+      out[`bare_${e.key}`] = f.bare;
+      out[`ratio_${e.key}`] = f.ratio;
     }
   } finally {
     bare.stop();
@@ -113,11 +107,27 @@ async function figures(baseURL, token) {
   return out;
 }
 
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Ours and the bare one in turns, ROUNDS times: the medians, and the median of the rounds'
+ * ratios, so that a passing load on the machine weighs on both sides alike.
+ */
+async function side(ours, headers, bare) {
+  const o = [];
+  const b = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    b.push(await load(bare));
+    o.push(await load(ours, headers));
+  }
+  return { ours: median(o), bare: median(b), ratio: median(o.map((x, i) => x / b[i])) };
+}
+
 function print(engines) {
   const names = Object.keys(engines);
   const cols = names.map((n) => n.padStart(12)).join('');
   console.log(
-    `Server (${CONNECTIONS} keep-alive connections, ${SECONDS} s each, one instance) req/s${' '.repeat(4)}${cols}`,
+    `Server (${CONNECTIONS} keep-alive connections, medians of ${ROUNDS} × ${SECONDS} s, one instance) req/s${cols}`,
   );
   const row = (label, get) =>
     console.log(`  ${label.padEnd(66)}${names.map((n) => get(engines[n]).padStart(12)).join('')}`);
@@ -129,12 +139,10 @@ function print(engines) {
     if (e.bare !== '/ping')
       row(`  bare Fastify sending the same ${(e.bytes / 1024).toFixed(1)} KiB body`, (f) => n(f[`bare_${e.key}`]));
   }
-  console.log('  ratios (goal ≥ 0.50)');
+  console.log('  ratios, median of the rounds (goal ≥ 0.50)');
   for (const e of ENDPOINTS) {
     const against = e.bare === '/ping' ? 'a bare endpoint' : 'bare with the same body';
-    row(`  ${e.label.split(' ')[0].replace('/api', '')} / ${against}`, (f) =>
-      (f[e.key] / f[`bare_${e.key}`]).toFixed(2),
-    );
+    row(`  ${e.label.split(' ')[0].replace('/api', '')} / ${against}`, (f) => f[`ratio_${e.key}`].toFixed(2));
   }
 }
 
@@ -158,10 +166,9 @@ export async function run({ baseURL, token, startServer }) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   if (process.argv[2] === '--bare') await serveBare(process.argv[3]);
   else {
-    const { startServer } = await import('./bench.mjs');
-    const s = await startServer();
+    const s = await start();
     try {
-      await run({ baseURL: s.url, token: await login(s.url), startServer });
+      await run({ baseURL: s.url, token: await login(s.url), startServer: start });
     } finally {
       s.stop();
     }

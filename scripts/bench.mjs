@@ -10,7 +10,6 @@ import net from 'node:net';
 import { spawn, spawnSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
-import { login } from './bench-server.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const dist = path.join(root, 'app', 'dist');
@@ -41,6 +40,17 @@ export async function startServer(extraEnv = {}) {
     await new Promise((r) => setTimeout(r, 100));
   }
   return { url, dataDir, stop: () => proc.kill('SIGTERM') };
+}
+
+/** A session of the seeded member. */
+export async function login(baseURL) {
+  const r = await fetch(`${baseURL}/api/home/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ tel: '13800000001', pwd: process.env.SEED_PASSWORD ?? 'Velmora2026' }),
+  }).then((res) => res.json());
+  if (r.code !== 0) throw new Error(`login refused: ${r.msg}`);
+  return r.data.token;
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

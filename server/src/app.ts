@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { Settings } from './settings.ts';
 import { loadSettings } from './settings.ts';
 import { openDb, type Engine, type ServerDb } from './db/index.ts';
@@ -55,6 +61,16 @@ function routeFiles(dir: string): string[] {
   return out;
 }
 
+/** One log line per request, written when it is answered, in place of Fastify's two. */
+class OneLinePerRequest extends LogController {
+  incomingRequest() {}
+  requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    const line = { method: req.method, url: req.url, statusCode: reply.statusCode, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 export interface BuildOptions {
   settings?: Partial<Settings>;
   /** ':memory:' for tests that need no file (embedded engine). */
@@ -78,8 +94,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       opts.logger === false
         ? false
         : { level: settings.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) },
-    // One line per request, written when it is answered (Fastify's own logging writes two).
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
@@ -110,13 +125,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       malformedNumber(schema.params, req.params) ??
       malformedNumber(schema.body, req.body);
     if (bad) throw new AppError(`${bad}格式不正确`);
-  });
-  app.addHook('onResponse', (req, reply, done) => {
-    req.log.info(
-      { method: req.method, url: req.url, statusCode: reply.statusCode, responseTime: reply.elapsedTime },
-      'request completed',
-    );
-    done();
   });
   app.decorate('db', db);
   app.decorate('dbEngine', engine);
