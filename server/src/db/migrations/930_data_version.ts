@@ -40,9 +40,10 @@ export async function ensureTriggers(db: Kysely<unknown>) {
 }
 
 /**
- * On PostgreSQL the counter is bumped once per transaction, at its commit (a deferred trigger):
+ * On PostgreSQL each counter is bumped once per transaction, at its commit (a deferred trigger):
  * a transaction then holds the counter's row only while it commits, after all its other work,
- * so writers never wait on one another in a circle.
+ * and takes the data counter's row first whichever it bumps, so writers never wait on one
+ * another in a circle.
  */
 async function postgresTriggers(db: Kysely<unknown>) {
   await sql
@@ -51,6 +52,7 @@ async function postgresTriggers(db: Kysely<unknown>) {
       begin
         if current_setting('velmora.bumped_' || tg_argv[0], true) = '1' then return null; end if;
         perform set_config('velmora.bumped_' || tg_argv[0], '1', true);
+        if tg_argv[0]::integer <> ${DATA} then perform 1 from data_version where id = ${DATA} for update; end if;
         update data_version set n = n + 1 where id = tg_argv[0]::integer;
         return null;
       end $$`,
