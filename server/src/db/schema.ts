@@ -395,10 +395,11 @@ export interface LocksTable {
   at: number;
 }
 
-/** One row counting the writes to the tables behind the cached lists and member records. */
+/** One row counting the writes to the tables behind the cached answers, and to the sessions. */
 export interface DataVersionTable {
   id: number;
-  n: number;
+  data: number;
+  sessions: number;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/index.ts';
 import { prepared } from '../db/prepared.ts';
-import { DATA, SESSIONS } from '../db/migrations/930_data_version.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,7 +15,7 @@ export interface Versions {
   sessions: number;
 }
 
-const counters = prepared((db: DB) => db.selectFrom('data_version').select(['id', 'n']));
+const counters = prepared((db: DB) => db.selectFrom('data_version').select(['data', 'sessions']).where('id', '=', 1));
 
 /**
  * The change counters, read once per request (before anything cached is made or used), so that
@@ -25,14 +24,9 @@ const counters = prepared((db: DB) => db.selectFrom('data_version').select(['id'
  */
 export async function versions(req: FastifyRequest): Promise<Versions | null> {
   if (req.versions !== undefined) return req.versions;
-  let out: Versions | null = { data: -1, sessions: -1 };
-  for (const r of await counters(req.server.db)) {
-    if (r.id === DATA) out.data = Number(r.n);
-    else if (r.id === SESSIONS) out.sessions = Number(r.n);
-  }
-  if (out.data < 0 || out.sessions < 0) out = null;
-  req.versions = out;
-  return out;
+  const [row] = await counters(req.server.db);
+  req.versions = row ? { data: Number(row.data), sessions: Number(row.sessions) } : null;
+  return req.versions;
 }
 
 /** The data counter alone, for answers that do not depend on sessions. */

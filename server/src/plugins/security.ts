@@ -79,9 +79,9 @@ export async function registerSecurity(app: FastifyInstance) {
   });
 
   // The page carries its site configuration inline; the policy admits exactly that script.
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (typeof payload !== 'string' || !String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      return payload;
+      return done(null, payload);
     }
     const hashes = inlineScripts(payload).map(scriptHash);
     const csp = reply.getHeader('content-security-policy');
@@ -94,6 +94,6 @@ export async function registerSecurity(app: FastifyInstance) {
         ),
       );
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -1,24 +1,20 @@
 import { sql, type Kysely } from 'kysely';
 import { engineOf } from '../dialect.ts';
 
-/** The counters of `data_version`. */
-export const DATA = 1;
-export const SESSIONS = 2;
-
 /**
  * The tables the cached answers are made of (member cards, the agency list, the own member
- * record, the sessions), with the counter a write to them bumps, so every instance on the
- * database sees a change at its next request.
+ * record, the sessions), with the counter of `data_version` a write to them bumps, so every
+ * instance on the database sees a change at its next request.
  */
 export const TRACKED_TABLES = {
-  members: DATA,
-  member_tags: DATA,
-  agencies: DATA,
-  agency_tags: DATA,
-  member_favorites: DATA,
-  member_miai: DATA,
-  member_blocks: DATA,
-  sessions: SESSIONS,
+  members: 'data',
+  member_tags: 'data',
+  agencies: 'data',
+  agency_tags: 'data',
+  member_favorites: 'data',
+  member_miai: 'data',
+  member_blocks: 'data',
+  sessions: 'sessions',
 } as const;
 
 /**
@@ -27,12 +23,12 @@ export const TRACKED_TABLES = {
  */
 export async function ensureTriggers(db: Kysely<unknown>) {
   if (engineOf(db) !== 'sqlite') return;
-  for (const [table, id] of Object.entries(TRACKED_TABLES)) {
+  for (const [table, counter] of Object.entries(TRACKED_TABLES)) {
     for (const op of ['insert', 'update', 'delete']) {
       await sql
         .raw(
           `create trigger if not exists data_version_${table}_${op} after ${op} on ${table} ` +
-            `begin update data_version set n = n + 1 where id = ${id}; end`,
+            `begin update data_version set ${counter} = ${counter} + 1 where id = 1; end`,
         )
         .execute(db);
     }
@@ -40,10 +36,9 @@ export async function ensureTriggers(db: Kysely<unknown>) {
 }
 
 /**
- * On PostgreSQL each counter is bumped once per transaction, at its commit (a deferred trigger):
- * a transaction then holds the counter's row only while it commits, after all its other work,
- * and takes the data counter's row first whichever it bumps, so writers never wait on one
- * another in a circle.
+ * On PostgreSQL a transaction bumps each counter once, at its commit (a deferred trigger): it
+ * holds the counters' one row only while it commits, after all its other work, so writers never
+ * wait on one another in a circle.
  */
 async function postgresTriggers(db: Kysely<unknown>) {
   await sql
@@ -52,17 +47,18 @@ async function postgresTriggers(db: Kysely<unknown>) {
       begin
         if current_setting('velmora.bumped_' || tg_argv[0], true) = '1' then return null; end if;
         perform set_config('velmora.bumped_' || tg_argv[0], '1', true);
-        if tg_argv[0]::integer <> ${DATA} then perform 1 from data_version where id = ${DATA} for update; end if;
-        update data_version set n = n + 1 where id = tg_argv[0]::integer;
+        update data_version
+          set data = data + (tg_argv[0] = 'data')::integer, sessions = sessions + (tg_argv[0] = 'sessions')::integer
+          where id = 1;
         return null;
       end $$`,
     )
     .execute(db);
-  for (const [table, id] of Object.entries(TRACKED_TABLES)) {
+  for (const [table, counter] of Object.entries(TRACKED_TABLES)) {
     await sql
       .raw(
         `create constraint trigger data_version_${table} after insert or update or delete on ${table} ` +
-          `deferrable initially deferred for each row execute function data_version_bump('${id}')`,
+          `deferrable initially deferred for each row execute function data_version_bump('${counter}')`,
       )
       .execute(db);
   }
@@ -72,9 +68,10 @@ export async function up(db: Kysely<unknown>) {
   await db.schema
     .createTable('data_version')
     .addColumn('id', 'integer', (col) => col.primaryKey())
-    .addColumn('n', 'bigint', (col) => col.notNull())
+    .addColumn('data', 'bigint', (col) => col.notNull())
+    .addColumn('sessions', 'bigint', (col) => col.notNull())
     .execute();
-  await sql`insert into data_version (id, n) values (${sql.lit(DATA)}, 0), (${sql.lit(SESSIONS)}, 0)`.execute(db);
+  await sql`insert into data_version (id, data, sessions) values (1, 0, 0)`.execute(db);
   if (engineOf(db) === 'postgres') await postgresTriggers(db);
   else await ensureTriggers(db);
 }
