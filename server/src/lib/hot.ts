@@ -18,14 +18,35 @@ export interface Versions {
 const counters = prepared((db: DB) => db.selectFrom('data_version').select(['data', 'sessions']).where('id', '=', 1));
 
 /**
- * The change counters, read once per request (before anything cached is made or used), so that
- * a change made by any instance shows at its next request; null when they are missing, and
- * then nothing is cached.
+ * The next read of the counters: it starts once the current batch of requests has been taken
+ * in (at the loop's check phase), so it serves every request that asked before it, and each of
+ * them sees every change committed before it arrived.
+ */
+const nextRead = new WeakMap<DB, Promise<Versions | null>>();
+function readCounters(db: DB): Promise<Versions | null> {
+  let read = nextRead.get(db);
+  if (!read) {
+    read = new Promise((resolve, reject) => {
+      setImmediate(() => {
+        nextRead.delete(db);
+        counters(db).then(
+          ([row]) => resolve(row ? { data: Number(row.data), sessions: Number(row.sessions) } : null),
+          reject,
+        );
+      });
+    });
+    nextRead.set(db, read);
+  }
+  return read;
+}
+
+/**
+ * The change counters as of this request, read after it arrived and before anything cached is
+ * made or used, so that a change made by any instance shows at its next request; null when they
+ * are missing, and then nothing is cached.
  */
 export async function versions(req: FastifyRequest): Promise<Versions | null> {
-  if (req.versions !== undefined) return req.versions;
-  const [row] = await counters(req.server.db);
-  req.versions = row ? { data: Number(row.data), sessions: Number(row.sessions) } : null;
+  if (req.versions === undefined) req.versions = await readCounters(req.server.db);
   return req.versions;
 }
 
