@@ -46,7 +46,8 @@ async function load(url, headers = {}, seconds = SECONDS) {
 
 /** The bare server: Fastify alone, a child process like ours, each route a fixed body. */
 async function startBare(bodies) {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vm-bare-')), 'bodies.json');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-bare-'));
+  const file = path.join(dir, 'bodies.json');
   fs.writeFileSync(file, JSON.stringify(bodies));
   const proc = spawn(process.execPath, [path.join(here, 'bench-server.mjs'), '--bare', file], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -55,7 +56,13 @@ async function startBare(bodies) {
     proc.stdout.once('data', (d) => resolve(Number(String(d).trim())));
     proc.once('exit', (c) => reject(new Error(`bare server exited (${c})`)));
   });
-  return { url: `http://127.0.0.1:${port}`, stop: () => proc.kill('SIGTERM') };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () => {
+      proc.kill('SIGTERM');
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 async function serveBare(file) {
