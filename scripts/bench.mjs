@@ -1,14 +1,12 @@
-// npm run bench: what the server answers per second for the member record and the square list
-// against a bare endpoint, on the embedded database and on PostgreSQL (BENCH_DATABASE_URL, else a
+// npm run bench: what the server answers per second for its hot endpoints against a bare endpoint
+// (bench-server.mjs), on the embedded database and on PostgreSQL (BENCH_DATABASE_URL, else a
 // throw-away local cluster when Debian's PostgreSQL is installed), then the front and feature
-// figures of the scripts/bench-*.mjs modules. Figures only; nothing here passes or fails.
+// figures of the other scripts/bench-*.mjs modules. Figures only; nothing here passes or fails.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import http from 'node:http';
 import net from 'node:net';
 import { spawn, spawnSync } from 'node:child_process';
-import { startPgCluster } from './pg-cluster.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const dist = path.join(root, 'app', 'dist');
@@ -38,48 +36,26 @@ export async function startServer(extraEnv = {}) {
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { url, dataDir, stop: () => proc.kill('SIGTERM') };
+  return {
+    url,
+    dataDir,
+    stop: () => {
+      proc.kill('SIGTERM');
+      // The data folder goes once the server has let go of it.
+      proc.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
+    },
+  };
 }
 
-/** Requests per second of one GET over keep-alive connections, for `seconds`. */
-async function rps(url, headers, seconds = 3, concurrency = 16) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
-  let n = 0;
-  const end = Date.now() + seconds * 1000;
-  const one = () =>
-    new Promise((resolve, reject) => {
-      http
-        .get(url, { agent, headers }, (res) => {
-          res.resume();
-          res.on('end', resolve);
-        })
-        .on('error', reject);
-    });
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (Date.now() < end) {
-        await one();
-        n++;
-      }
-    }),
-  );
-  agent.destroy();
-  return n / seconds;
-}
-
-/** Requests per second of the bare endpoint, the member record and the square list of one server. */
-async function serverFigures(url) {
-  const login = await fetch(`${url}/api/home/user/login`, {
+/** A session of the seeded member. */
+export async function login(baseURL) {
+  const r = await fetch(`${baseURL}/api/home/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ tel: '13800000001', pwd: process.env.SEED_PASSWORD ?? 'Velmora2026' }),
-  }).then((r) => r.json());
-  const token = login.data.token;
-  await rps(`${url}/api/ping`, {}, 1);
-  const bare = await rps(`${url}/api/ping`, {});
-  const info = await rps(`${url}/api/home/user/info`, { 'x-token': token });
-  const square = await rps(`${url}/api/home/user/squareUserList?page=1&pageSize=20`, { 'x-token': token });
-  return { token, bare, info, square };
+  }).then((res) => res.json());
+  if (r.code !== 0) throw new Error(`login refused: ${r.msg}`);
+  return r.data.token;
 }
 
 async function main() {
@@ -89,35 +65,12 @@ async function main() {
   }
   const s = await startServer();
   try {
-    const sqlite = await serverFigures(s.url);
-    const token = sqlite.token;
-    let pg = null;
-    const cluster = process.env.BENCH_DATABASE_URL ? null : await startPgCluster();
-    const pgUrl = process.env.BENCH_DATABASE_URL ?? cluster?.url;
-    if (pgUrl) {
-      const p = await startServer({ DATABASE_URL: pgUrl });
-      try {
-        pg = await serverFigures(p.url);
-      } finally {
-        p.stop();
-        cluster?.stop();
-      }
-    }
-    const row = (label, key) =>
-      `  ${label.padEnd(44)} ${sqlite[key].toFixed(0).padStart(7)} req/s${pg ? `   ${pg[key].toFixed(0).padStart(7)} req/s` : ''}`;
-    console.log(
-      `Server (16 keep-alive connections, one instance)${' '.repeat(7)}SQLite${pg ? '        PostgreSQL' : ''}`,
-    );
-    console.log(row('/api/ping (bare)', 'bare'));
-    console.log(row('/api/home/user/info', 'info'));
-    console.log(row('/api/home/user/squareUserList (20 cards)', 'square'));
-    console.log(
-      `  ratio info / bare: ${(sqlite.info / sqlite.bare).toFixed(2)}${pg ? ` (PostgreSQL ${(pg.info / pg.bare).toFixed(2)})` : ''}`,
-    );
-    if (!pg) console.log('  PostgreSQL: not measured (set BENCH_DATABASE_URL or install postgresql)');
+    const token = await login(s.url);
 
-    // Feature benchmarks, where their scripts exist.
+    // The server's figures against a bare endpoint, then the front and feature benchmarks,
+    // where their scripts exist.
     for (const name of [
+      'bench-server.mjs',
       'bench-front.mjs',
       'bench-viewer.mjs',
       'bench-square.mjs',

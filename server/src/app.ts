@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { Settings } from './settings.ts';
 import { loadSettings } from './settings.ts';
 import { openDb, type Engine, type ServerDb } from './db/index.ts';
@@ -15,7 +21,7 @@ import { outboxSms, type SmsProvider } from './lib/outbox.ts';
 import { sandboxProvider, sandboxSecret, type PaymentProvider } from './lib/payment.ts';
 import paySandbox from './plugins/paysandbox.ts';
 import type { MemberRow } from './lib/member.ts';
-import { boundNumbers, malformedNumber } from './lib/schema.ts';
+import { boundNumbers, envelopeSchema, malformedNumber, Type } from './lib/schema.ts';
 import { AppError } from './lib/envelope.ts';
 import { cleanInput } from './lib/text.ts';
 
@@ -40,7 +46,7 @@ declare module 'fastify' {
 export interface RouteEntry {
   method: string;
   url: string;
-  schema: { querystring?: unknown; params?: unknown; body?: unknown } | undefined;
+  schema: { querystring?: unknown; params?: unknown; body?: unknown; response?: Record<string, unknown> } | undefined;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -53,6 +59,16 @@ function routeFiles(dir: string): string[] {
     else if (/\.(ts|js)$/.test(e.name) && !/\.(test|d)\.ts$/.test(e.name)) out.push(p);
   }
   return out;
+}
+
+/** One log line per request, written when it is answered, in place of Fastify's two. */
+class OneLinePerRequest extends LogController {
+  incomingRequest() {}
+  requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    const line = { method: req.method, url: req.url, statusCode: reply.statusCode, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }
 
 export interface BuildOptions {
@@ -78,6 +94,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       opts.logger === false
         ? false
         : { level: settings.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
@@ -85,6 +102,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const routeTable: RouteEntry[] = [];
   app.decorate('routeTable', routeTable);
   app.addHook('onRoute', (route) => {
+    // Answers go through Fastify's serializer: a route without a schema of its own answers
+    // the envelope with its data sent as it is.
+    if (!route.schema?.response) route.schema = { ...route.schema, response: { 200: envelopeSchema() } };
     const schema = route.schema as RouteEntry['schema'];
     for (const part of [schema?.querystring, schema?.params, schema?.body]) boundNumbers(part);
     for (const method of [route.method].flat()) routeTable.push({ method, url: route.url, schema });
@@ -122,7 +142,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(sessionPlugin);
   await app.register(uploadsPlugin);
 
-  app.get('/api/ping', async () => ({ code: 0, msg: 'ok', data: null }));
+  app.get('/api/ping', { schema: { response: { 200: envelopeSchema(Type.Null()) } } }, async () => ({
+    code: 0,
+    msg: 'ok',
+    data: null,
+  }));
 
   for (const file of routeFiles(path.join(here, 'routes'))) {
     const mod = (await import(pathToFileURL(file).href)) as { default: FastifyPluginAsync };

@@ -16,6 +16,7 @@ import {
 import { checkCipherKey, checkShareSecret, localSecret, newCipherKey, type Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
 import { engineOf, type Engine } from './dialect.ts';
+import { ensureTriggers } from './migrations/930_data_version.ts';
 
 export type { Database } from './schema.ts';
 export { engineOf, type Engine } from './dialect.ts';
@@ -179,6 +180,7 @@ export async function openDb(settings: Settings, file?: string): Promise<{ db: S
       ...(settings.databaseUrl && settings.databaseSchema ? { migrationTableSchema: settings.databaseSchema } : {}),
     }).migrateToLatest();
     if (error) throw error;
+    await ensureTriggers(db as unknown as Kysely<unknown>);
     // Seeds encipher with the key, so it is known before them.
     settings.queryCipherKey ||= await generatedSecret(db, settings, 'queryCipherKey', newCipherKey);
     checkCipherKey(settings.queryCipherKey);

@@ -43,6 +43,7 @@ export interface Database {
   messages: MessagesTable;
   feedback: FeedbackTable;
   app_versions: AppVersionsTable;
+  data_version: DataVersionTable;
 }
 
 type Text = Generated<string>;
@@ -398,6 +399,13 @@ export interface SeedsTable {
 export interface LocksTable {
   name: string;
   at: number;
+}
+
+/** One row counting the writes to the tables behind the cached answers, and to the sessions. */
+export interface DataVersionTable {
+  id: number;
+  data: number;
+  sessions: number;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -1,4 +1,4 @@
-import { Type, type TUnsafe } from '@sinclair/typebox';
+import { Type, type TProperties, type TSchema, type TUnsafe } from '@sinclair/typebox';
 
 export { Type };
 export type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -38,6 +38,26 @@ export const code = (description: string) => Type.Integer({ minimum: 0, maximum:
 
 /** A money amount in yuan: at most two decimal places, below a hundred million. */
 export const amount = (description: string, minimum = 0) => Type.Number({ minimum, maximum: 99999999.99, description });
+
+/**
+ * The answer of an API route, for Fastify's serializer: the envelope and the route's data.
+ * Fields a schema does not list are still sent, so that a schema never drops a field.
+ */
+export const envelopeSchema = (data: TSchema = Type.Unknown()) =>
+  Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) }, { additionalProperties: true });
+
+/** A record whose fields are all sent as they are. */
+export const openRecord = Type.Unknown();
+
+/**
+ * A page of records as the list endpoints answer it, or null (a refusal's data); each record
+ * keeps the fields `item` does not list.
+ */
+export const pageOf = (item: TProperties) =>
+  Type.Object(
+    { list: Type.Array(Type.Object(item, { additionalProperties: true })), total: Type.Integer() },
+    { additionalProperties: true, nullable: true },
+  );
 
 type Node = Record<string | symbol, unknown> & {
   type?: unknown;

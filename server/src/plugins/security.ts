@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 
@@ -32,7 +32,10 @@ export async function registerSecurity(app: FastifyInstance) {
     maxAge: 600,
   });
 
-  await app.register(helmet, {
+  // The headers are the same for every answer: helmet works them out once, on a probe server,
+  // instead of at every request.
+  const probe = Fastify({ logger: false });
+  await probe.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -61,11 +64,24 @@ export async function registerSecurity(app: FastifyInstance) {
     // frame-ancestors above says who may frame the pages; X-Frame-Options cannot name them.
     xFrameOptions: false,
   });
+  probe.get('/', async () => '');
+  const probed = await probe.inject('/');
+  await probe.close();
+  const fixed: Record<string, string> = {};
+  for (const [name, value] of Object.entries(probed.headers)) {
+    if (typeof value === 'string' && !/^(content-type|content-length|date|connection|keep-alive)$/.test(name)) {
+      fixed[name] = value;
+    }
+  }
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(fixed);
+    done();
+  });
 
   // The page carries its site configuration inline; the policy admits exactly that script.
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (typeof payload !== 'string' || !String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      return payload;
+      return done(null, payload);
     }
     const hashes = inlineScripts(payload).map(scriptHash);
     const csp = reply.getHeader('content-security-policy');
@@ -78,6 +94,6 @@ export async function registerSecurity(app: FastifyInstance) {
         ),
       );
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -1,7 +1,8 @@
-import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
+import { envelopeSchema, pageOf, Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 import type { ExpressionBuilder } from 'kysely';
 import type { DB, Database } from '../../../db/index.ts';
 import { containsPattern, likeEscaped } from '../../../db/dialect.ts';
+import { ChangeCache, dataVersion, sendMade } from '../../../lib/hot.ts';
 
 export interface AgencyRow {
   id: number;
@@ -68,8 +69,32 @@ export function agencyListRecord(
   };
 }
 
+/** An agency as the lists answer it (fields it does not list are sent as well). */
+const agencyListSchema = {
+  id: Type.Integer(),
+  name: Type.String(),
+  avatar: Type.String(),
+  bg_image: Type.String(),
+  synthesis_score: Type.Number(),
+  invite_code: Type.String(),
+  introduction: Type.String(),
+  addr: Type.String(),
+  phone: Type.String(),
+  wechat_num: Type.String(),
+  wechat_img: Type.String(),
+  created_at: Type.String(),
+  member_total: Type.Integer(),
+  tag_list: Type.Array(
+    Type.Object(
+      { label: Type.String(), font_color: Type.String(), bg_color: Type.String() },
+      { additionalProperties: true },
+    ),
+  ),
+};
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
+  const pages = new ChangeCache<string>();
   const listed = (like: string) =>
     db
       .selectFrom('agencies as a')
@@ -87,10 +112,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20, description: '每页数量' })),
           keyword: Type.Optional(Type.String({ maxLength: 50, default: '', description: '搜索内容' })),
         }),
+        response: { 200: envelopeSchema(pageOf(agencyListSchema)) },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { page: at = 1, size = 20, keyword = '' } = req.query;
+      // The same for everyone: made once per change of the agencies, their tags or members.
+      const version = await dataVersion(req);
+      const key = JSON.stringify([at, size, keyword.trim()]);
+      const made = pages.get(key, version);
+      if (made) return sendMade(reply, made);
       const like = likePattern(keyword.trim());
       const rows: AgencyRow[] = await listed(like)
         .select((eb) => [
@@ -120,11 +151,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const total = await listed(like)
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
-      return {
+      const answer = {
         code: 0,
         msg: 'ok',
         data: { list: rows.map((r) => agencyListRecord(r, tags.get(r.id))), total: total.n },
       };
+      if (version === null) return answer;
+      const body = JSON.stringify(answer);
+      pages.set(key, version, body);
+      return sendMade(reply, body);
     },
   );
 };

@@ -4,7 +4,9 @@ import { upgradePasswordHash } from '../../../lib/passwords.ts';
 import { AppError } from '../../../lib/envelope.ts';
 import { memberByTel, normalTel, ownMemberRecord } from '../../../lib/member.ts';
 import { backoff, limiter, waitText } from '../../../lib/ratelimit.ts';
-import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
+import { envelopeSchema, openRecord, Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
+import { ChangeCache, dataVersion, sendMade } from '../../../lib/hot.ts';
+import { now } from '../../../db/index.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Failures of one number from one client earn a growing wait; nobody else's tries can
@@ -53,9 +55,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Read by the pages without testing `code`: a visitor gets `{id: 0}` so no page sees undefined.
-  app.get('/home/user/info', async (req) => {
+  // The record is made once per change of the data behind it, and again when a VIP's
+  // membership ends.
+  const records = new ChangeCache<string>();
+  app.get('/home/user/info', { schema: { response: { 200: envelopeSchema(openRecord) } } }, async (req, reply) => {
     if (!req.member) return { code: 1, msg: '请先登录', data: { id: 0 } };
-    return { code: 0, msg: 'ok', data: await ownMemberRecord(app.db, req.member) };
+    // The session's member was read after the version, so the record is not older than it.
+    const version = await dataVersion(req);
+    const row = req.member;
+    let body = records.get(String(row.id), version);
+    if (body === undefined) {
+      body = JSON.stringify({ code: 0, msg: 'ok', data: await ownMemberRecord(app.db, row) });
+      const vipEnd = Number(row.vip_end_time) || 0;
+      records.set(String(row.id), version, body, vipEnd > now() ? vipEnd : 0);
+    }
+    return sendMade(reply, body);
   });
 };
 export default routes;

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { sql, type SqlBool } from 'kysely';
-import type { DB } from '../../../db/index.ts';
+import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
+import type { Database, DB } from '../../../db/index.ts';
+import { prepared } from '../../../db/prepared.ts';
+import { ChangeCache, dataVersion, sendMade } from '../../../lib/hot.ts';
 import { now } from '../../../db/index.ts';
 import { containsPattern, existsOf, likeEscaped } from '../../../db/dialect.ts';
 import { AppError } from '../../../lib/envelope.ts';
 import { addMemberRecordFields } from '../../../lib/member.ts';
 import { hasBlocked, notBlocked, REFUSED_BY_BLOCK } from '../../../lib/blocks.ts';
 import { requireMember } from '../../../plugins/session.ts';
-import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
+import { envelopeSchema, pageOf, Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 
 /**
  * The marriage square and what hangs off it: the member cards, favourites, blind-date requests
@@ -48,6 +50,18 @@ const withAgency = (db: DB) =>
       join.on('m.invite_code', '<>', '').onRef('a.invite_code', '=', 'm.invite_code').on('a.status', '=', 1),
     );
 
+/** A member matching a typed keyword: name, job or home town containing it, or the id itself. */
+const keywordMatch = (db: DB, kw: string) => {
+  const like = containsPattern(kw);
+  return (eb: ExpressionBuilder<Database & { m: Database['members'] }, 'm'>) =>
+    eb.or([
+      likeEscaped(db, 'm.member_username', like),
+      likeEscaped(db, 'm.member_job', like),
+      likeEscaped(db, 'm.area', like),
+      eb(eb.cast<string>('m.id', 'text'), '=', kw),
+    ]);
+};
+
 /** Whether `viewer` (0 for a visitor) marked the member `m` in `table`. */
 const marked = (db: DB, table: MarkTable, viewer: number) =>
   db
@@ -77,6 +91,30 @@ const cardColumns = (db: DB, viewer: number) =>
   ] as const;
 
 type Tag = { label: string; time: string; font_color: string; bg_color: string };
+
+/** A member card as answered (fields it does not list are sent as well). */
+const cardSchema = {
+  id: Type.Integer(),
+  member_avatar: Type.String(),
+  member_username: Type.String(),
+  member_job: Type.String(),
+  member_sex: Type.Integer(),
+  height: Type.String(),
+  weight: Type.String(),
+  introduce: Type.String(),
+  member_age: Type.Integer(),
+  created_at: Type.Integer(),
+  member_favorite_status: Type.Integer(),
+  member_miai_status: Type.Integer(),
+  agencies_id: Type.Integer(),
+  agencies_data: Type.Unknown(),
+  member_tag_list: Type.Array(
+    Type.Object(
+      { label: Type.String(), time: Type.String(), font_color: Type.String(), bg_color: Type.String() },
+      { additionalProperties: true },
+    ),
+  ),
+};
 
 /** Tags of several members in one query, by member id. */
 async function tagsOf(db: DB, ids: number[]): Promise<Map<number, Tag[]>> {
@@ -167,8 +205,82 @@ async function matchCounters(d: DB, row: { id: number }, out: Record<string, unk
   out.member_miai_count = await countMarks(d, 'member_miai', row.id);
 }
 
+/** Whether anyone blocked `viewer` or was blocked by them. */
+const blockOfViewer = prepared((db: DB, viewer: number) =>
+  db
+    .selectFrom('member_blocks')
+    .select('id')
+    .where((eb) => eb.or([eb('member_id', '=', viewer), eb('target_id', '=', viewer)]))
+    // Written out: SQLite plans a bound limit far slower.
+    .limit(sql.lit(1)),
+);
+
+/** The viewer's favourites (kind 1) and blind-date requests (kind 2) among the ids of a page. */
+const marksOfViewer = prepared((db: DB, viewer: number, from: number, to: number) =>
+  db
+    .selectFrom('member_favorites')
+    .select([sql<number>`1`.as('kind'), 'target_id'])
+    .where('member_id', '=', viewer)
+    .where('target_id', '>=', from)
+    .where('target_id', '<=', to)
+    .unionAll(
+      db
+        .selectFrom('member_miai')
+        .select([sql<number>`2`.as('kind'), 'target_id'])
+        .where('member_id', '=', viewer)
+        .where('target_id', '>=', from)
+        .where('target_id', '<=', to),
+    ),
+);
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
+
+  /**
+   * A page of the square as a visitor sees it, each card written out once for every state of
+   * the viewer's two marks (index: 1 favourite, 2 blind-date request).
+   */
+  const squarePages = new ChangeCache<{ cards: Array<{ id: number; json: string[] }>; total: number }>();
+  async function squarePage(d: DB, page: number, pageSize: number, invite: string, kw: string) {
+    let listed = withAgency(d).where('m.is_show', '=', 1).where('m.status', '=', 1);
+    if (invite) listed = listed.where('m.invite_code', '=', invite);
+    if (kw) listed = listed.where(keywordMatch(d, kw));
+    const count = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const rows: CardRow[] = await listed
+      .select(cardColumns(d, 0))
+      .orderBy('m.id')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute();
+    const cards = (await toCards(d, rows)).map((card) => ({
+      id: card.id,
+      json: [0, 1, 2, 3].map((k) =>
+        JSON.stringify({ ...card, member_favorite_status: k & 1 ? 1 : 0, member_miai_status: k & 2 ? 1 : 0 }),
+      ),
+    }));
+    return { cards, total: Number(count.n) };
+  }
+
+  /**
+   * The viewer's marks on a page (by member id: 1 favourite, 2 blind-date request, 3 both),
+   * made per change; null for a viewer with a block either way, whose page is made for them.
+   */
+  const pageMarks = new ChangeCache<Map<number, number> | null>(5000);
+  async function marksOn(viewer: number, key: string, version: number, ids: number[]) {
+    const k = `${viewer}|${key}`;
+    let marks = pageMarks.get(k, version);
+    if (marks !== undefined) return marks;
+    marks = null;
+    if (!(await blockOfViewer(db, viewer)).length) {
+      marks = new Map<number, number>();
+      if (ids.length) {
+        for (const m of await marksOfViewer(db, viewer, Math.min(...ids), Math.max(...ids)))
+          marks.set(m.target_id, (marks.get(m.target_id) ?? 0) | Number(m.kind));
+      }
+    }
+    pageMarks.set(k, version, marks);
+    return marks;
+  }
 
   addMemberRecordFields(matchCounters);
 
@@ -181,27 +293,35 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           invite_code: Type.Optional(Type.String({ maxLength: 32, description: '机构邀请码' })),
           keyword: Type.Optional(Type.String({ maxLength: 50, description: '关键词' })),
         }),
+        response: { 200: envelopeSchema(pageOf(cardSchema)) },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { page = 1, pageSize = 20, ...q } = req.query;
       const viewer = req.member?.id ?? 0;
       const invite = (q.invite_code ?? '').trim();
       const kw = (q.keyword ?? '').trim();
+      // A page is the same for every viewer who blocked nobody and was blocked by nobody, but
+      // for the viewer's own marks: it is made once per change, and the marks are laid over it.
+      const version = await dataVersion(req);
+      if (version !== null) {
+        const key = JSON.stringify([page, pageSize, invite, kw]);
+        let shared = squarePages.get(key, version);
+        if (!shared) {
+          shared = await squarePage(db, page, pageSize, invite, kw);
+          squarePages.set(key, version, shared);
+        }
+        const ids = shared.cards.map((c) => c.id);
+        const marks = viewer ? await marksOn(viewer, key, version, ids) : new Map<number, number>();
+        if (marks) {
+          const list = shared.cards.map((c) => c.json[marks.get(c.id) ?? 0]).join(',');
+          return sendMade(reply, `{"code":0,"msg":"ok","data":{"list":[${list}],"total":${shared.total}}}`);
+        }
+      }
       let listed = withAgency(db).where('m.is_show', '=', 1).where('m.status', '=', 1);
       if (invite) listed = listed.where('m.invite_code', '=', invite);
       if (viewer) listed = listed.where(notBlocked(db, viewer));
-      if (kw) {
-        const like = containsPattern(kw);
-        listed = listed.where((eb) =>
-          eb.or([
-            likeEscaped(db, 'm.member_username', like),
-            likeEscaped(db, 'm.member_job', like),
-            likeEscaped(db, 'm.area', like),
-            eb(eb.cast<string>('m.id', 'text'), '=', kw),
-          ]),
-        );
-      }
+      if (kw) listed = listed.where(keywordMatch(db, kw));
       const count = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       const total = Number(count.n);
       const rows: CardRow[] = await listed
