@@ -5,7 +5,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyRequest } from 'fastify';
 import { buildApp, one, run } from './db.ts';
 import type { RouteEntry } from '../src/app.ts';
-import { ownMemberRecord, type MemberRow } from '../src/lib/member.ts';
+import { openMember, ownMemberRecord, type MemberRow } from '../src/lib/member.ts';
 
 /**
  * The answers as sent: every route serialises through a response schema, which must neither
@@ -151,7 +151,7 @@ describe('answers made once per change', () => {
     expect(first).toStrictEqual({
       code: 0,
       msg: 'ok',
-      data: JSON.parse(JSON.stringify(await ownMemberRecord(app.db, row))),
+      data: JSON.parse(JSON.stringify(await ownMemberRecord(app.db, openMember(row, app.settings.dataKey)))),
     });
     expect(await call(app, 'GET', '/home/user/info', token)).toStrictEqual(first);
 
