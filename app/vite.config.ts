@@ -249,6 +249,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    // A WebView without native module preloading still loads each module when it is imported.
+    modulePreload: { polyfill: false },
     // Vue and the first screen's Vant controls share one cached chunk; the entry page's own
     // modules another, preloaded with the entry.
     // Only a sub-package's own modules go to its chunk: pulling their dependencies along would
