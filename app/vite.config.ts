@@ -85,22 +85,49 @@ function chunkOf(id: string): string | undefined {
 
 /**
  * A sub-package's modules share its chunk, except those that code outside that chunk imports:
- * left in, they would make every page importing them load the whole sub-package.
+ * left in, they would make every page importing them load the whole sub-package. Shared code that
+ * only one sub-package's chunk imports joins it too: left alone it would land in the chunk of the
+ * one page reaching it, a chunk that imports the sub-package's while the sub-package's imports it,
+ * and such a circle needs strict execution order, which costs every module a wrapper.
  */
-const ownChunk = new WeakMap<Rolldown.ChunkingContext, Map<string, boolean>>();
-function inOwnChunk(id: string, ctx: Rolldown.ChunkingContext): boolean {
-  let memo = ownChunk.get(ctx);
-  if (!memo) ownChunk.set(ctx, (memo = new Map()));
+const PENDING = Symbol('pending');
+const UNUSED = Symbol('unused');
+type Claim = string | null | typeof PENDING | typeof UNUSED;
+const claims = new WeakMap<Rolldown.ChunkingContext, Map<string, Claim>>();
+function claimOf(id: string, ctx: Rolldown.ChunkingContext): Claim {
+  let memo = claims.get(ctx);
+  if (!memo) claims.set(ctx, (memo = new Map()));
   const known = memo.get(id);
   if (known !== undefined) return known;
+  const { boot, page } = screenOf(ctx);
+  const info = ctx.getModuleInfo(id);
   const pkg = chunkOf(id);
-  if (!pkg) return false;
-  memo.set(id, true); // an import cycle inside the sub-package keeps it in
-  const ok = (ctx.getModuleInfo(id)?.importers ?? []).every((i) => chunkOf(i) === pkg && inOwnChunk(i, ctx));
-  memo.set(id, ok);
-  return ok;
+  // Loaded on first use, or with the first screen: not for a sub-package to claim.
+  if (boot.has(id) || page.has(id) || !info || (!pkg && (info.dynamicImporters.length > 0 || info.isEntry))) {
+    memo.set(id, null);
+    return null;
+  }
+  memo.set(id, PENDING); // an import cycle: decided by the rest of the importers
+  // Vant's index re-exports every control: a control's users are those importing its style.
+  const importers = info.importers.flatMap((i) =>
+    vantIndex.test(i) ? (ctx.getModuleInfo(path.join(path.dirname(id), 'style', 'index.mjs'))?.importers ?? []) : [i],
+  );
+  const decided = importers.map((i) => claimOf(i, ctx)).filter((c) => c !== PENDING);
+  // Imported by nothing the app uses (a control only unused controls import): claims nothing.
+  if (!pkg && decided.every((c) => c === UNUSED) && (decided.length > 0 || importers.length === 0)) {
+    memo.set(id, UNUSED);
+    return UNUSED;
+  }
+  const of = new Set(decided.filter((c) => c !== UNUSED));
+  const [only] = of;
+  const claim = of.size === 1 && only !== null && (!pkg || only === pkg) ? only : pkg && of.size === 0 ? pkg : null;
+  memo.set(id, claim);
+  return claim;
 }
-const subPackageChunk = (id: string, ctx: Rolldown.ChunkingContext) => (inOwnChunk(id, ctx) ? chunkOf(id)! : null);
+const subPackageChunk = (id: string, ctx: Rolldown.ChunkingContext) => {
+  const claim = claimOf(id, ctx);
+  return typeof claim === 'string' ? claim : null;
+};
 
 const entryHtml = path.join(root, 'index.html');
 const entryPageFile = path.join(root, 'src', 'pages', 'index', 'index.vue');
@@ -222,6 +249,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    // A WebView without native module preloading still loads each module when it is imported.
+    modulePreload: { polyfill: false },
     // Vue and the first screen's Vant controls share one cached chunk; the entry page's own
     // modules another, preloaded with the entry.
     // Only a sub-package's own modules go to its chunk: pulling their dependencies along would
@@ -229,7 +258,6 @@ export default defineConfig({
     // entry page would then load that sub-package.
     rolldownOptions: {
       output: {
-        strictExecutionOrder: true,
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [

@@ -9,7 +9,6 @@ import { vantUi } from './kit/ui';
 import { fetchHttp } from './kit/http';
 import { isNativeShell, webPlatform, type Platform } from './kit/platform';
 import { getApp } from './shell';
-import { checkForUpdate } from './shell/update';
 import { routeByPath, entryPage, tabBar } from './routes';
 import Loading from './components/loading/index.vue';
 import { appIdentity, site } from './site';
@@ -49,7 +48,8 @@ function start(platform: Platform) {
     history.init();
     createApp(KitHost).mount('#app');
     void platform.started(nav);
-    checkForUpdate();
+    // The version check is no part of the first screen: its code comes after it.
+    void import('./shell/update').then((m) => m.checkForUpdate());
   });
 }
 

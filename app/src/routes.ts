@@ -7,20 +7,39 @@ export type { RouteDef, RouteFlags } from './kit/routes';
 /** Sub-package roots declared without pages. */
 export const emptyPackages = ['dynamic', 'activity'];
 
+type PageModule = { default: Component };
+
 // Every page file is its own lazy module; the build groups each sub-package into one chunk.
-const pageFiles = import.meta.glob([
-  './pages/**/*.vue',
-  './upgrade/**/*.vue',
-  './test/**/*.vue',
-  './vlmrplatform/**/*.vue',
-  './vlmrshop/**/*.vue',
-  './vlmrmember/**/*.vue',
-  './tessarox/**/*.vue',
-]) as Record<string, () => Promise<{ default: Component }>>;
+const mainFiles = import.meta.glob(['./pages/**/*.vue', './upgrade/**/*.vue']);
+const subFiles = import.meta.env.PROD
+  ? {}
+  : import.meta.glob([
+      './test/**/*.vue',
+      './vlmrplatform/**/*.vue',
+      './vlmrshop/**/*.vue',
+      './vlmrmember/**/*.vue',
+      './tessarox/**/*.vue',
+    ]);
+const pageFiles = { ...mainFiles, ...subFiles } as Record<string, () => Promise<PageModule>>;
+
+// Built, a sub-package's pages arrive together in its chunk whichever is asked for, so one loader
+// for each sub-package stands in for one for each of its pages in the entry's table.
+const packages: Record<string, () => Promise<{ pages: Record<string, PageModule> }>> = {
+  test: () => import('./test/pages'),
+  vlmrplatform: () => import('./vlmrplatform/pages'),
+  vlmrshop: () => import('./vlmrshop/pages'),
+  vlmrmember: () => import('./vlmrmember/pages'),
+  tessarox: () => import('./tessarox/pages'),
+};
 
 const emptyPage = () => import('./components/empty-page/index.vue').then((m) => m.default);
 
-function loaderFor(path: string): () => Promise<Component> {
+function loaderFor(path: string, pkg: string): () => Promise<Component> {
+  const own = import.meta.env.PROD ? packages[pkg] : undefined;
+  if (own) {
+    const file = `./${path.slice(pkg.length + 1)}.vue`;
+    return () => own().then((m) => m.pages[file]?.default ?? emptyPage());
+  }
   const load = pageFiles[`./${path}.vue`];
   return load ? () => load().then((m) => m.default) : emptyPage;
 }
@@ -36,7 +55,7 @@ function make({ path, title, pkg, flags: f }: RouteRow): RouteDef {
     tab: f.includes('tab'),
     transparent: f.includes('transparent'),
     prefetch: f.includes('next'),
-    load: loaderFor(path),
+    load: loaderFor(path, pkg),
   };
 }
 

@@ -1,64 +1,14 @@
-import { reactive } from 'vue';
-/**
- * The payment operation: the prepay parameters the service hands out go to the wallet, which
- * ends in success or failure. Failures are answered, never thrown.
- */
-export interface PaymentRequest {
-  provider: 'wxpay';
-  timeStamp: string;
-  nonceStr: string;
-  package: string;
-  signType: string;
-  paySign: string;
-}
+import {
+  PAYMENT_CANCELLED,
+  PAYMENT_FIELDS,
+  PAYMENT_UNSUPPORTED,
+  paySheet,
+  paymentProblem,
+  type PaymentResult,
+  type PaymentService,
+} from './pay-sheet';
 
-export type PaymentResult = { ok: true } | { ok: false; msg: string; cancelled?: boolean };
-
-export interface PaymentService {
-  requestPayment(req: PaymentRequest): Promise<PaymentResult>;
-}
-
-/** The name the payment plugin is registered under, natively and on the web. */
-export const PAYMENT_PLUGIN = 'VelmoraPay';
-
-export const PAYMENT_UNSUPPORTED = '暂不支持该支付方式';
-export const PAYMENT_BAD_PARAMS = '支付参数错误，请重新下单';
-
-const FIELDS = ['timeStamp', 'nonceStr', 'package', 'signType', 'paySign'] as const;
-
-/** Why a request cannot go to the wallet at all, or null when it may. */
-export function paymentProblem(req: unknown): string | null {
-  if (!req || typeof req !== 'object') return PAYMENT_BAD_PARAMS;
-  const r = req as Record<string, unknown>;
-  if (r.provider !== 'wxpay') return PAYMENT_UNSUPPORTED;
-  for (const k of FIELDS) {
-    const v = r[k];
-    if ((typeof v !== 'string' && typeof v !== 'number') || String(v).trim() === '' || String(v).length > 2048) {
-      return PAYMENT_BAD_PARAMS;
-    }
-  }
-  return null;
-}
-
-/** What the sandbox wallet's sheet shows while it waits for the member. */
-export interface PaySheetState {
-  show: boolean;
-  amount: number;
-  description: string;
-  busy: boolean;
-  settle: ((r: PaymentResult) => void) | null;
-  confirm: (() => void) | null;
-}
-
-/** The one sheet of the web wallet, drawn by the kit's host. */
-export const paySheet: PaySheetState = reactive({
-  show: false,
-  amount: 0,
-  description: '',
-  busy: false,
-  settle: null,
-  confirm: null,
-});
+export * from './pay-sheet';
 
 type Post = (path: string, body: unknown) => Promise<{ code: number; msg?: string; data?: unknown }>;
 
@@ -74,8 +24,6 @@ function sandboxPost(root: () => string): Post {
   };
 }
 
-export const PAYMENT_CANCELLED = '已取消支付';
-
 /**
  * The web build's wallet: the reference server's sandbox. A bottom sheet "收银台" shows the
  * amount; "确认支付" asks the sandbox to pay, which settles the order through the server's own
@@ -87,7 +35,7 @@ export function webPayment(root: () => string, post: Post = sandboxPost(root)): 
     async requestPayment(req) {
       const problem = paymentProblem(req);
       if (problem) return { ok: false, msg: problem };
-      const fields = Object.fromEntries(FIELDS.map((k) => [k, String(req[k])]));
+      const fields = Object.fromEntries(PAYMENT_FIELDS.map((k) => [k, String(req[k])]));
       let info: { code: number; msg?: string; data?: unknown };
       try {
         info = await post('/dev/pay/info', fields);

@@ -5,7 +5,7 @@
 import { webStorage, type StorageService } from './storage';
 import { webMedia, type MediaService } from './media';
 import { webDevice, type DeviceService } from './device';
-import { webPayment, type PaymentService } from './payment';
+import type { PaymentService } from './pay-sheet';
 import { FACE_PLUGIN, registerNativePlugin } from './plugins';
 import { callbackFace, guardedPayment, promiseFace } from './plugin-calls';
 import type { FaceAnswer, FacePlugin } from './face-web';
@@ -59,6 +59,21 @@ export function lazyWebFace(doc: Document): FacePlugin {
   };
 }
 
+/** The web wallet, loaded with the first payment. */
+export function lazyWebPayment(apiRoot: () => string): PaymentService {
+  let wallet: Promise<PaymentService> | null = null;
+  return {
+    requestPayment: (req) =>
+      (wallet ??= import('./payment').then(
+        (m) => m.webPayment(apiRoot),
+        (e: unknown) => {
+          wallet = null;
+          throw e;
+        },
+      )).then((w) => w.requestPayment(req)),
+  };
+}
+
 /** The services a browser offers, over its storage, document and window. */
 export function webServices(web: WebParts, payment: PaymentService): Platform['services'] {
   return {
@@ -75,7 +90,7 @@ export function webPlatform(web: WebParts, apiRoot: () => string): Platform {
   registerNativePlugin(FACE_PLUGIN, face);
   return {
     native: false,
-    services: webServices(web, guardedPayment(webPayment(apiRoot))),
+    services: webServices(web, guardedPayment(lazyWebPayment(apiRoot))),
     face,
     started: async () => undefined,
   };

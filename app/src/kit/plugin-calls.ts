@@ -1,6 +1,6 @@
 // How the pages' callback plugins meet promise-based ones; nothing here needs Capacitor.
 import type { FaceAnswer, FaceLivenessOptions, FacePlugin } from './face-web';
-import { paymentProblem, type PaymentResult, type PaymentService } from './payment';
+import { paymentProblem, type PaymentResult, type PaymentService } from './pay-sheet';
 
 /**
  * The face plugin as a Capacitor plugin: promise-based calls, which is what a native plugin

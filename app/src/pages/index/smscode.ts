@@ -2,7 +2,8 @@
  * The captcha-guarded SMS code shared by registration, password recovery and password change:
  * the picture code, the code button with its countdown, and the checks that run before a send.
  */
-import { getApp, countdown, type CountdownState } from '@/shell';
+import { getApp } from '@/shell';
+import { countdown, type CountdownState } from '@/shell/countdown';
 import { defineComponent } from 'vue';
 import { kit } from '@/kit';
 

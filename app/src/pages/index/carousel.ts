@@ -1,0 +1,3 @@
+import { Swipe, SwipeItem } from 'vant';
+
+export { Swipe, SwipeItem };
