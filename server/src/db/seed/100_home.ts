@@ -3,10 +3,10 @@ import { now } from '../index.ts';
 
 /** Banners of the home page: each opens a page of the app. */
 const banners = [
-  { src: '/static/vlmr/banner1.svg', link: '/vlmrplatform/package/index?id=19' },
-  { src: '/static/vlmr/banner2.svg', link: '/vlmrshop/index/list' },
-  { src: '/static/vlmr/banner3.svg', link: '/pages/index/guangchang' },
-  { src: '/static/vlmr/banner4.svg', link: '/vlmrshop/add/index' },
+  { src: '/static/vlmr/banner1.webp', link: '/vlmrplatform/package/index?id=19' },
+  { src: '/static/vlmr/banner2.webp', link: '/vlmrshop/index/list' },
+  { src: '/static/vlmr/banner3.webp', link: '/pages/index/guangchang' },
+  { src: '/static/vlmr/banner4.webp', link: '/vlmrshop/add/index' },
 ];
 
 const notices = [
@@ -80,7 +80,7 @@ export function seedAgency(i: number) {
   const n = String(i + 1).padStart(2, '0');
   return {
     name: `${city}${word}${suffixes[i % suffixes.length]}`,
-    avatar: `/static/vlmr/agency/ag${String((i % AGENCY_LOGOS) + 1).padStart(2, '0')}.svg`,
+    avatar: `/static/vlmr/agency/ag${String((i % AGENCY_LOGOS) + 1).padStart(2, '0')}.webp`,
     // 4.0 … 5.0 in tenths, spread so that the order by score mixes the cities.
     synthesis_score: Math.round((4 + ((i * 37) % 11) / 10) * 10) / 10,
     invite_code: `VM${String(i + 2).padStart(4, '0')}`,
