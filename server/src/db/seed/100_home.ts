@@ -80,7 +80,7 @@ export function seedAgency(i: number) {
   const n = String(i + 1).padStart(2, '0');
   return {
     name: `${city}${word}${suffixes[i % suffixes.length]}`,
-    avatar: `/static/vlmr/agency/ag${String((i % AGENCY_LOGOS) + 1).padStart(2, '0')}.webp`,
+    avatar: `/static/vlmr/agency/ag${String((i % AGENCY_LOGOS) + 1).padStart(2, '0')}.svg`,
     // 4.0 … 5.0 in tenths, spread so that the order by score mixes the cities.
     synthesis_score: Math.round((4 + ((i * 37) % 11) / 10) * 10) / 10,
     invite_code: `VM${String(i + 2).padStart(4, '0')}`,

@@ -21,9 +21,9 @@ export async function seed(db: DB, settings: Settings) {
         .executeTakeFirstOrThrow()
     ).id;
   const form = {
-    wechat_img: '/static/vlmr/agency/ag03.webp',
-    avatar: '/static/vlmr/agency/ag04.webp',
-    license_img: '/static/vlmr/agency/ag05.webp',
+    wechat_img: '/static/vlmr/agency/ag03.svg',
+    avatar: '/static/vlmr/agency/ag04.svg',
+    license_img: '/static/vlmr/agency/ag05.svg',
     legal_front_img: '/static/vlmr/identity/shield.svg',
     legal_opposite_img: '/static/vlmr/identity/shield.svg',
     legal_handheld_img: '/static/vlmr/identity/face.svg',
@@ -56,7 +56,7 @@ export async function seed(db: DB, settings: Settings) {
       phone: '13900000005',
       wechat_code: 'jiaou_nb',
       legal_phone: '13900000015',
-      supplement_img: '/static/vlmr/agency/ag06.webp',
+      supplement_img: '/static/vlmr/agency/ag06.svg',
       status: 4,
       remark: '营业执照照片模糊，请重新上传清晰的营业执照',
       created_at: at - 2 * 86400,
