@@ -69,6 +69,17 @@ export const shumaDoc = (p: string) => `${site.shumaHost}${p.startsWith('/') ? '
 /** A document on the report service's agreement host. */
 export const reportDoc = (p: string) => `${site.reportDocHost}${p.startsWith('/') ? '' : '/'}${p}`;
 /** An uploaded or stored picture: paths from the server become addresses on the upload host. */
+/** Drawings of ours that also ship as WebP beside the SVG (scripts/raster-pictures.mjs writes them). */
+const RASTER_TWINS = /^\/static\/vlmr\/(?:banner\d|package\/(?:bg|sample)-[a-z]+|agency\/ag\d\d)\.svg$/;
+
+/**
+ * The raster of one of our drawings, or '' for any other address: a page offers it to the browser
+ * first, since an SVG picture lays its text out again on every draw.
+ */
+export function rasterTwin(p: string | null | undefined): string {
+  return p && RASTER_TWINS.test(p) ? p.replace(/\.svg$/, '.webp') : '';
+}
+
 export function mediaUrl(p: string | null | undefined): string {
   if (!p) return '';
   if (/^(https?:|data:|blob:)/.test(p) || p.startsWith('/static/')) return p;

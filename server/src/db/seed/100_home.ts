@@ -3,10 +3,10 @@ import { now } from '../index.ts';
 
 /** Banners of the home page: each opens a page of the app. */
 const banners = [
-  { src: '/static/vlmr/banner1.svg', link: '/vlmrplatform/package/index?id=19' },
-  { src: '/static/vlmr/banner2.svg', link: '/vlmrshop/index/list' },
-  { src: '/static/vlmr/banner3.svg', link: '/pages/index/guangchang' },
-  { src: '/static/vlmr/banner4.svg', link: '/vlmrshop/add/index' },
+  { src: '/static/vlmr/banner1.webp', link: '/vlmrplatform/package/index?id=19' },
+  { src: '/static/vlmr/banner2.webp', link: '/vlmrshop/index/list' },
+  { src: '/static/vlmr/banner3.webp', link: '/pages/index/guangchang' },
+  { src: '/static/vlmr/banner4.webp', link: '/vlmrshop/add/index' },
 ];
 
 const notices = [

@@ -12,7 +12,9 @@ const hidden = ['playType', 'productID', 'playOrderType', 'openid'].map((key) =>
   value: '',
 }));
 
-const pic = (name: string) => `/static/vlmr/package/${name}.svg`;
+// Headers as rasters (an SVG picture lays out again on every draw); a sample keeps its drawing's
+// address, the page draws the raster twin (scripts/raster-pictures.mjs writes both).
+const pic = (name: string, ext = 'webp') => `/static/vlmr/package/${name}.${ext}`;
 
 /** The verification products the home menu links to. */
 const PRODUCTS = [
@@ -108,7 +110,7 @@ export async function seed(db: DB) {
         sub_title: p.sub_title,
         gallery: pic(p.gallery),
         select_table: JSON.stringify(p.items),
-        report_template: p.template ? pic(p.template) : '',
+        report_template: p.template ? pic(p.template, 'svg') : '',
         amount: p.amount,
         form_data: JSON.stringify([...person, ...hidden]),
         sort: i,

@@ -11,7 +11,8 @@ const hidden = ['playType', 'productID', 'playOrderType', 'openid'].map((key) =>
 }));
 const name = { key: 'name', name: '姓名', type: 'text', is_verify: 1, value: '' };
 const idCard = { key: 'identityCard', name: '身份证号', type: 'text', is_verify: 1, value: '' };
-const pic = (n: string) => `/static/vlmr/package/${n}.svg`;
+// As in the products' seed: headers as rasters, samples by their drawing's address.
+const pic = (n: string, ext = 'webp') => `/static/vlmr/package/${n}.${ext}`;
 
 /** The report catalogue: person, enterprise, vehicle and combined reports. */
 const REPORTS = [
@@ -86,7 +87,7 @@ export async function seed(db: DB, settings: Settings) {
         sub_title: p.sub_title,
         gallery: pic(p.gallery),
         select_table: JSON.stringify(p.items),
-        report_template: p.template ? pic(p.template) : '',
+        report_template: p.template ? pic(p.template, 'svg') : '',
         amount: p.amount,
         form_data: JSON.stringify([...p.fields, ...hidden]),
         report_kind: p.kind,
@@ -111,7 +112,7 @@ export async function seed(db: DB, settings: Settings) {
 
   await db
     .insertInto('banners')
-    .values({ type: 1, src: '/static/vlmr/banner5.svg', link: '/tessarox/reprodAll/index?type=1&id=7', sort: 100 })
+    .values({ type: 1, src: '/static/vlmr/banner5.webp', link: '/tessarox/reprodAll/index?type=1&id=7', sort: 100 })
     .execute();
 
   // 13800000001 has passed the report service's identity check; 13800000002 has not.
