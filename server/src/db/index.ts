@@ -224,7 +224,8 @@ async function storedSecret(db: DB, settings: Settings, name: string): Promise<s
 
 async function runSeeds(db: DB, settings: Settings) {
   const dir = path.join(here, 'seed');
-  await withLock(db, 'velmora:seeds', async (trx) => {
+  // One lock per schema: the seeds of one schema wait for each other, other schemas do not.
+  await withLock(db, `velmora:seeds:${settings.databaseSchema ?? ''}`, async (trx) => {
     const seeded = new Set((await trx.selectFrom('_seeds').select('name').execute()).map((r) => r.name));
     for (const f of files(dir, /\.(ts|js)$/)) {
       if (seeded.has(f)) continue;
