@@ -33,7 +33,7 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const ms = (n) => `${n.toFixed(0)} ms`;
 
 /** The bare page, built with the same Vite and target as the app, into a fresh folder. */
-async function buildBare() {
+export async function buildBare() {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-bench-bare-'));
   await build({
     configFile: false,
@@ -60,7 +60,7 @@ async function buildBare() {
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
 
 /** Serves the bare build, and the agencies' answer captured from the real server at /api/agencies. */
-function serveBare(dir, body) {
+export function serveBare(dir, body) {
   const server = http.createServer((req, res) => {
     const p = decodeURIComponent((req.url ?? '/').split('?')[0]);
     if (p === '/api/agencies') {
