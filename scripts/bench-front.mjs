@@ -246,7 +246,7 @@ async function firstScreens(browser, appUrl, bareUrl, bareDir, count) {
 const frameOf = (route) => `.kit-page[data-route="${route}"]`;
 
 /** The pushes measured: where the tap happens, what it taps, and the page it opens. */
-const PUSHES = [
+export const PUSHES = [
   { name: 'directory', from: `/#/${HOME}`, tap: '.home__agencies-head', to: 'vlmrshop/index/list' },
   {
     name: 'product page',
@@ -277,7 +277,7 @@ const PUSHES = [
   },
 ];
 
-async function barePush(browser, bareUrl) {
+export async function barePush(browser, bareUrl) {
   const { ctx, page } = await throttledPage(browser);
   await page.goto(`${bareUrl}/`);
   await page.evaluate(() => window.__bench.painted(() => document.querySelector('.bare-row')));
@@ -287,7 +287,7 @@ async function barePush(browser, bareUrl) {
   return t;
 }
 
-async function appPush(browser, appUrl, p, token) {
+export async function appPush(browser, appUrl, p, token) {
   const { ctx, page } = await throttledPage(browser, { token: p.member ? token : undefined });
   await page.goto(`${appUrl}${p.from}`);
   await page.waitForSelector(p.tap, { timeout: 30000 });
