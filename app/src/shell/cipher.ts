@@ -4,13 +4,13 @@ const KEY = /^[0-9a-f]{64}$/i;
 const IV = 12;
 const TAG = 16;
 
-function hexToBytes(hex: string): Uint8Array {
+function hexToBytes(hex: string): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(hex.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
   return out;
 }
 
-function b64ToBytes(b64: string): Uint8Array {
+function b64ToBytes(b64: string): Uint8Array<ArrayBuffer> {
   const bin = atob(b64.replace(/-/g, '+').replace(/_/g, '/'));
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
@@ -18,7 +18,7 @@ function b64ToBytes(b64: string): Uint8Array {
 }
 
 /** The sealed bytes of a field, or null when it cannot be one of ours. */
-function sealed(text: unknown): Uint8Array | null {
+function sealed(text: unknown): Uint8Array<ArrayBuffer> | null {
   if (typeof text !== 'string' || !text) return null;
   try {
     const raw = b64ToBytes(text);
