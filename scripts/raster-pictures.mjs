@@ -20,6 +20,7 @@ const sources = [
     .readdirSync(path.join(stat, 'agency'))
     .filter((f) => f.endsWith('.svg'))
     .map((f) => path.join(stat, 'agency', f)),
+  ...['report-ok', 'report-err', 'report-fail'].map((n) => path.join(root, 'server', 'public', 'cdn', `${n}.svg`)),
 ];
 
 /** The drawing's size from its width/height, else its viewBox. */

@@ -101,4 +101,81 @@ describe('paged loading rule', () => {
     missing.load();
     expect(missing.state.nodata).toBe(true);
   });
+
+  describe('rows prepared before they are mapped', () => {
+    /** A preparation the test finishes by hand, recording what it was given. */
+    function held() {
+      const calls: Array<{ ids: number[]; page: number; finish: (ok: boolean) => void }> = [];
+      const prepare = (rows: any[], page: number) =>
+        new Promise<void>((resolve, reject) =>
+          calls.push({ ids: rows.map((r) => r.id), page, finish: (ok) => (ok ? resolve() : reject(new Error('x'))) }),
+        );
+      return { calls, prepare };
+    }
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+
+    it('a page waits for its preparation, staying loading, and then maps as before', async () => {
+      const ep = endpoint(25);
+      const h = held();
+      let loaded = 0;
+      const l = pagedList({ fetch: ep.fetch, prepare: h.prepare, map: (r: any) => r.id, onFirstPage: () => loaded++ });
+      l.load();
+      ep.flush();
+      expect(h.calls.map((c) => c.page)).toEqual([1]);
+      expect(h.calls[0].ids).toHaveLength(20);
+      expect(l.state).toMatchObject({ loading: true, list: [] });
+      expect(loaded).toBe(0);
+      // Reaching the bottom meanwhile asks for nothing.
+      l.next();
+      expect(ep.asked).toEqual([1]);
+      h.calls[0].finish(true);
+      await tick();
+      expect(l.state.loading).toBe(false);
+      expect(l.state.list).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+      expect(loaded).toBe(1);
+      l.next();
+      ep.flush();
+      // A failed preparation still shows its rows.
+      h.calls[1].finish(false);
+      await tick();
+      expect(l.state.list).toHaveLength(25);
+      l.next();
+      ep.flush();
+      h.calls[2].finish(true);
+      await tick();
+      expect(l.state.nomore).toBe(true);
+    });
+
+    it('a reset drops rows still being prepared', async () => {
+      const ep = endpoint(45);
+      const h = held();
+      const l = pagedList({ fetch: ep.fetch, prepare: h.prepare });
+      l.load();
+      ep.flush();
+      h.calls[0].finish(true);
+      await tick();
+      l.next();
+      ep.flush();
+      l.reset();
+      h.calls[1].finish(true);
+      await tick();
+      expect(l.state.list.map((r: any) => r.id)).toEqual([]);
+      expect(l.state.loading).toBe(true);
+      ep.flush();
+      h.calls[2].finish(true);
+      await tick();
+      expect(l.state.list.map((r: any) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+      expect(ep.asked).toEqual([1, 2, 1]);
+    });
+
+    it('a preparation that answers nothing keeps the list synchronous', () => {
+      const ep = endpoint(5);
+      const seen: number[][] = [];
+      const l = pagedList({ fetch: ep.fetch, prepare: (rows: any[]) => void seen.push(rows.map((r) => r.id)) });
+      l.load();
+      ep.flush();
+      expect(seen).toEqual([[1, 2, 3, 4, 5]]);
+      expect(l.state).toMatchObject({ loading: false, list: [{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }, { id: 5 }] });
+    });
+  });
 });

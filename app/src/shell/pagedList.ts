@@ -19,6 +19,11 @@ export interface PagedOptions<T> {
   okCode?: number | number[];
   /** Rows of an answer; `data.list` unless told. */
   items?(res: Envelope): unknown;
+  /**
+   * Work on a page's rows before `map`, such as deciphering them all at once. When it answers a
+   * promise the rows wait for it (the list stays loading); an answer after a reset is dropped.
+   */
+  prepare?(rows: Row[], page: number): PromiseLike<unknown> | void;
   /** Turns a row into what the page shows (formats times and the like). */
   map?(row: Row, index: number): T;
   /** Called after page 1 was answered (the page marks itself loaded here). */
@@ -56,24 +61,36 @@ export function pagedList<T = unknown>(opts: PagedOptions<T>) {
     const gen = generation;
     opts.fetch(page, (res) => {
       if (gen !== generation) return;
-      state.loading = false;
       if (!ok(res.code)) {
+        state.loading = false;
         state.nodata = true;
         opts.onFirstPage?.(res);
         opts.onAnswer?.(res, page);
         return;
       }
       const raw = (opts.items ? opts.items(res) : (res.data as { list?: unknown } | null)?.list) ?? [];
-      const rows = Array.isArray(raw) ? raw : [];
-      const items = opts.map ? rows.map((r: Row, i) => opts.map!(r, i)) : (rows as T[]);
-      if (page === 1) {
-        state.list = items;
-        if (!items.length) state.nodata = true;
-        opts.onFirstPage?.(res);
-      } else if (!items.length) state.nomore = true;
-      else state.list.push(...items);
-      opts.onAnswer?.(res, page);
+      const rows: Row[] = Array.isArray(raw) ? raw : [];
+      const ready = opts.prepare?.(rows, page);
+      if (ready && typeof ready.then === 'function') {
+        // A failed preparation still shows the rows: `map` has the last word on each.
+        const go = () => {
+          if (gen === generation) answered(res, page, rows);
+        };
+        ready.then(go, go);
+      } else answered(res, page, rows);
     });
+  }
+
+  function answered(res: Envelope, page: number, rows: Row[]) {
+    state.loading = false;
+    const items = opts.map ? rows.map((r: Row, i) => opts.map!(r, i)) : (rows as T[]);
+    if (page === 1) {
+      state.list = items;
+      if (!items.length) state.nodata = true;
+      opts.onFirstPage?.(res);
+    } else if (!items.length) state.nomore = true;
+    else state.list.push(...items);
+    opts.onAnswer?.(res, page);
   }
 
   return {

@@ -1,5 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { statusText, orderTime, decodedQuery } from './report.vue';
+import { statusText, orderTime, decodedQuery, reportPic, reportTwin } from './report.vue';
+import { setSite } from '../../site';
 import { startServer, startClient, type Server } from '../../../test/harness';
 import { insertOrders } from './orders.fixture';
 
@@ -189,5 +190,50 @@ describe('my reports against the server', () => {
     expect(c.ui.rec.alerts).toEqual([]);
     expect(c.ui.rec.toasts).toEqual([]);
     expect(cards()).toHaveLength(1);
+  });
+});
+
+describe('card pictures', () => {
+  it.each([
+    [
+      'our drawing',
+      { succeed_gallery: '/cdn/report-ok.svg' },
+      false,
+      'u.test/cdn/report-ok.svg',
+      'u.test/cdn/report-ok.webp',
+    ],
+    [
+      'our failure drawing',
+      { err_gallery: '/cdn/report-err.svg' },
+      true,
+      'u.test/cdn/report-err.svg',
+      'u.test/cdn/report-err.webp',
+    ],
+    ['none: our own', {}, true, 's.test/report-fail.svg', 's.test/report-fail.webp'],
+    ['an upload', { succeed_gallery: '/uploads/20240407/a.svg' }, false, 'u.test/uploads/20240407/a.svg', ''],
+    [
+      'a look-alike elsewhere',
+      { succeed_gallery: 'https://x.test/cdn/report-ok.svg' },
+      false,
+      'https://x.test/cdn/report-ok.svg',
+      '',
+    ],
+  ])('%s: shown from %j', (_, product, failed, src, twin) => {
+    setSite({ uploadHost: 'u.test', staticHost: 's.test' });
+    expect(reportPic({ product }, failed)).toBe(src);
+    expect(reportTwin({ product }, failed)).toBe(twin);
+  });
+
+  it('the rasters are served beside the drawings', async () => {
+    const server = await startServer();
+    try {
+      for (const n of ['report-ok', 'report-err', 'report-fail']) {
+        const r = await server.inject({ method: 'GET', url: `/cdn/${n}.webp` });
+        expect([n, r.statusCode, r.headers['content-type']]).toEqual([n, 200, 'image/webp']);
+        expect(r.rawPayload.subarray(8, 12).toString()).toBe('WEBP');
+      }
+    } finally {
+      await server.close();
+    }
   });
 });
