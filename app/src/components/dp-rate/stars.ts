@@ -29,6 +29,39 @@ interface StarsProps {
   color?: string;
   voidColor?: string;
   allowHalf?: boolean;
+  /** One element a star, the row read as one picture of the score: for long lists of cards. */
+  compact?: boolean;
+}
+
+/**
+ * The compact row: the group names the score, each star is one icon whose colours come from the
+ * row's custom properties, and a part-lit star paints its glyph with a hard-stopped gradient.
+ */
+function compactRow(props: StarsProps, value: number, count: number, fills: number[]) {
+  const style: Record<string, string> = {};
+  if (props.size) style.fontSize = `${props.size}px`;
+  if (props.gutter) style.gap = `${props.gutter}px`;
+  if (props.color) style['--dp-star-full'] = props.color;
+  if (props.voidColor) style['--dp-star-void'] = props.voidColor;
+  return h(
+    'div',
+    {
+      class: 'van-rate van-rate--readonly dp-stars dp-stars--compact',
+      role: 'img',
+      'aria-label': rateLabel(props.label ?? '评分', value, count),
+      style,
+    },
+    fills.map((fill) =>
+      fill === 1
+        ? h('i', { class: 'van-rate__item van-icon van-icon-star van-rate__icon van-rate__icon--full' })
+        : fill > 0
+          ? h('i', {
+              class: 'van-rate__item van-icon van-icon-star van-rate__icon van-rate__icon--half',
+              style: { '--dp-star-fill': `${fill * 100}%` },
+            })
+          : h('i', { class: 'van-rate__item van-icon van-icon-star van-rate__icon' }),
+    ),
+  );
 }
 
 /**
@@ -39,6 +72,7 @@ export const DpStars: FunctionalComponent<StarsProps> = (props) => {
   const count = props.count ?? 5;
   const value = props.value ?? 0;
   const fills = starFills(value, count, !!props.allowHalf);
+  if (props.compact) return compactRow(props, value, count, fills);
   const font = props.size ? `${props.size}px` : undefined;
   const icon = (cls: string, color: string | undefined, width?: string) =>
     h('i', { class: `van-icon van-icon-star van-rate__icon ${cls}`, style: { color, fontSize: font, width } });
@@ -83,4 +117,5 @@ DpStars.props = {
   color: String,
   voidColor: String,
   allowHalf: Boolean,
+  compact: Boolean,
 };
