@@ -20,6 +20,34 @@ export function starFills(value: number, count: number, allowHalf: boolean): num
   });
 }
 
+const STAR = 'van-rate__item van-icon van-icon-star van-rate__icon';
+const rowCache = new Map<string, string>();
+
+/**
+ * The stars of a compact read-only row as markup: one icon a star, lit whole, void, or part-lit
+ * (its glyph painted by a hard-stopped gradient, see stars.css). The row's element carries the
+ * name (`rateLabel`) and role="img"; a list of cards sets it as HTML, a string a score, in place
+ * of a component and ten nodes a row. Only numbers go into it.
+ */
+export function starRowHtml(value: number, count = 5, allowHalf = true): string {
+  const key = `${value}/${count}/${allowHalf}`;
+  let html = rowCache.get(key);
+  if (html === undefined) {
+    html = starFills(value, count, allowHalf)
+      .map((fill) =>
+        fill === 1
+          ? `<i class="${STAR} van-rate__icon--full"></i>`
+          : fill > 0
+            ? `<i class="${STAR} van-rate__icon--half" style="--dp-star-fill:${Math.round(fill * 1000) / 10}%"></i>`
+            : `<i class="${STAR}"></i>`,
+      )
+      .join('');
+    if (rowCache.size > 200) rowCache.clear();
+    rowCache.set(key, html);
+  }
+  return html;
+}
+
 interface StarsProps {
   value?: number;
   label?: string;
@@ -29,39 +57,6 @@ interface StarsProps {
   color?: string;
   voidColor?: string;
   allowHalf?: boolean;
-  /** One element a star, the row read as one picture of the score: for long lists of cards. */
-  compact?: boolean;
-}
-
-/**
- * The compact row: the group names the score, each star is one icon whose colours come from the
- * row's custom properties, and a part-lit star paints its glyph with a hard-stopped gradient.
- */
-function compactRow(props: StarsProps, value: number, count: number, fills: number[]) {
-  const style: Record<string, string> = {};
-  if (props.size) style.fontSize = `${props.size}px`;
-  if (props.gutter) style.gap = `${props.gutter}px`;
-  if (props.color) style['--dp-star-full'] = props.color;
-  if (props.voidColor) style['--dp-star-void'] = props.voidColor;
-  return h(
-    'div',
-    {
-      class: 'van-rate van-rate--readonly dp-stars dp-stars--compact',
-      role: 'img',
-      'aria-label': rateLabel(props.label ?? '评分', value, count),
-      style,
-    },
-    fills.map((fill) =>
-      fill === 1
-        ? h('i', { class: 'van-rate__item van-icon van-icon-star van-rate__icon van-rate__icon--full' })
-        : fill > 0
-          ? h('i', {
-              class: 'van-rate__item van-icon van-icon-star van-rate__icon van-rate__icon--half',
-              style: { '--dp-star-fill': `${fill * 100}%` },
-            })
-          : h('i', { class: 'van-rate__item van-icon van-icon-star van-rate__icon' }),
-    ),
-  );
 }
 
 /**
@@ -72,7 +67,6 @@ export const DpStars: FunctionalComponent<StarsProps> = (props) => {
   const count = props.count ?? 5;
   const value = props.value ?? 0;
   const fills = starFills(value, count, !!props.allowHalf);
-  if (props.compact) return compactRow(props, value, count, fills);
   const font = props.size ? `${props.size}px` : undefined;
   const icon = (cls: string, color: string | undefined, width?: string) =>
     h('i', { class: `van-icon van-icon-star van-rate__icon ${cls}`, style: { color, fontSize: font, width } });
@@ -117,5 +111,4 @@ DpStars.props = {
   color: String,
   voidColor: String,
   allowHalf: Boolean,
-  compact: Boolean,
 };
