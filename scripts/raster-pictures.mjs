@@ -16,6 +16,7 @@ const sources = [
     .readdirSync(path.join(stat, 'package'))
     .filter((f) => /^(bg|sample)-.*\.svg$/.test(f))
     .map((f) => path.join(stat, 'package', f)),
+  path.join(stat, 'package', 'badge.svg'),
   ...fs
     .readdirSync(path.join(stat, 'agency'))
     .filter((f) => f.endsWith('.svg'))

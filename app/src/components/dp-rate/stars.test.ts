@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { h } from 'vue';
 import { mount } from '@vue/test-utils';
 import DpRate from './index.vue';
-import { DpStars, starFills } from './stars';
+import { DpStars, starFills, starRowHtml } from './stars';
 
 /** What a reader and the styles see of a star row: the group's names and each star's state and icons. */
 const shape = (el: Element) => ({
@@ -44,5 +44,37 @@ describe('read-only star row', () => {
     const w = mount({ render: () => h(DpStars, { value: 2, count: 3, label: '评分' }) });
     expect(w.attributes('aria-label')).toBe('评分2星，满分3星');
     expect(w.findAll('.van-rate__item')).toHaveLength(3);
+  });
+});
+
+describe('compact star row markup', () => {
+  const row = (v: number, count?: number, half?: boolean) => {
+    const el = document.createElement('div');
+    el.innerHTML = starRowHtml(v, count, half);
+    return [...el.children].map((i) => ({
+      item: i.matches('i.van-rate__item.van-icon-star.van-rate__icon'),
+      full: i.classList.contains('van-rate__icon--full'),
+      half: i.classList.contains('van-rate__icon--half'),
+      fill: (i as HTMLElement).style.getPropertyValue('--dp-star-fill'),
+    }));
+  };
+
+  it.each([
+    [0, [0, 0, 0, 0, 0]],
+    [3, [1, 1, 1, 0, 0]],
+    [3.7, [1, 1, 1, 0.7, 0]],
+    [4.5, [1, 1, 1, 1, 0.5]],
+    [5, [1, 1, 1, 1, 1]],
+  ])('score %d: one icon a star, lit as the read-only rate lights it', (v, lit) => {
+    const stars = row(v);
+    expect(stars.every((s) => s.item)).toBe(true);
+    expect(stars.map((s) => (s.full ? 1 : s.half ? Number.parseFloat(s.fill) / 100 : 0))).toEqual(lit);
+    expect(stars.filter((s) => s.half && s.full)).toEqual([]);
+  });
+
+  it('keeps to the count, and without halves lights whole stars only', () => {
+    expect(row(2.5, 3)).toHaveLength(3);
+    expect(row(3.7, 5, false).map((s) => s.full)).toEqual([true, true, true, false, false]);
+    expect(row(3.7, 5, false).some((s) => s.half)).toBe(false);
   });
 });

@@ -20,6 +20,34 @@ export function starFills(value: number, count: number, allowHalf: boolean): num
   });
 }
 
+const STAR = 'van-rate__item van-icon van-icon-star van-rate__icon';
+const rowCache = new Map<string, string>();
+
+/**
+ * The stars of a compact read-only row as markup: one icon a star, lit whole, void, or part-lit
+ * (its glyph painted by a hard-stopped gradient, see stars.css). The row's element carries the
+ * name (`rateLabel`) and role="img"; a list of cards sets it as HTML, a string a score, in place
+ * of a component and ten nodes a row. Only numbers go into it.
+ */
+export function starRowHtml(value: number, count = 5, allowHalf = true): string {
+  const key = `${value}/${count}/${allowHalf}`;
+  let html = rowCache.get(key);
+  if (html === undefined) {
+    html = starFills(value, count, allowHalf)
+      .map((fill) =>
+        fill === 1
+          ? `<i class="${STAR} van-rate__icon--full"></i>`
+          : fill > 0
+            ? `<i class="${STAR} van-rate__icon--half" style="--dp-star-fill:${Math.round(fill * 1000) / 10}%"></i>`
+            : `<i class="${STAR}"></i>`,
+      )
+      .join('');
+    if (rowCache.size > 200) rowCache.clear();
+    rowCache.set(key, html);
+  }
+  return html;
+}
+
 interface StarsProps {
   value?: number;
   label?: string;
