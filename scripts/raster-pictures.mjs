@@ -1,6 +1,7 @@
 // Renders the drawings that pages show as pictures (banners, product headers and report samples,
-// agency logos) from their SVG sources to WebP files beside them. An SVG picture is a document of
-// its own that lays out its text on every draw; the raster only decodes.
+// agency logos, the member homepage's default background) from their SVG sources to WebP files
+// beside them. An SVG picture is a document of its own that lays out its text on every draw; the
+// raster only decodes.
 // Run after changing a drawing: node scripts/raster-pictures.mjs
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,6 +23,7 @@ const sources = [
     .filter((f) => f.endsWith('.svg'))
     .map((f) => path.join(stat, 'agency', f)),
   ...['report-ok', 'report-err', 'report-fail'].map((n) => path.join(root, 'server', 'public', 'cdn', `${n}.svg`)),
+  path.join(root, 'server', 'public', 'cdn', 'match', 'home-bg.svg'),
 ];
 
 /** The drawing's size from its width/height, else its viewBox. */

@@ -69,8 +69,12 @@ export const shumaDoc = (p: string) => `${site.shumaHost}${p.startsWith('/') ? '
 /** A document on the report service's agreement host. */
 export const reportDoc = (p: string) => `${site.reportDocHost}${p.startsWith('/') ? '' : '/'}${p}`;
 /** An uploaded or stored picture: paths from the server become addresses on the upload host. */
-/** Drawings of ours that also ship as WebP beside the SVG (scripts/raster-pictures.mjs writes them). */
-const RASTER_TWINS = /^\/static\/vlmr\/(?:banner\d|package\/(?:bg|sample)-[a-z]+|agency\/ag\d\d)\.svg$/;
+/**
+ * Drawings of ours that also ship as WebP beside the SVG (scripts/raster-pictures.mjs writes them);
+ * the last ones are paths on the static image host, given before `cdn()`.
+ */
+const RASTER_TWINS =
+  /^\/static\/vlmr\/(?:banner\d|package\/(?:bg|sample)-[a-z]+|agency\/ag\d\d)\.svg$|^\/match\/home-bg\.svg$/;
 
 /**
  * The raster of one of our drawings, or '' for any other address: a page offers it to the browser

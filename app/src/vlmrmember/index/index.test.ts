@@ -103,6 +103,19 @@ describe('member homepage', () => {
   });
 
   it.each([
+    ['no background of their own', '', 'http://test.local/cdn/match/home-bg.webp'],
+    ['a background of their own', '/uploads/bg/9.jpg', null],
+  ])('a member with %s: the raster of the default drawing is offered first, and only for it', async (_n, bg, twin) => {
+    const c = await open(9, { id: 9, member_username: '周晓雯', member_sex: 2, background: bg });
+    const source = c.page().find('.mhome__bg source');
+    expect(source.exists() ? source.attributes('srcset') : null).toBe(twin);
+    expect(source.exists() && source.attributes('type')).toBe(twin ? 'image/webp' : false);
+    // The fact icons come with the page, not as files asked for after the profile.
+    const icon = c.page().find('.mhome__fact img').attributes('src');
+    expect(icon).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it.each([
     ['an unknown member', 999999],
     ['no id', ''],
   ])('%s: the error toast and no profile lines', async (_n, id) => {
