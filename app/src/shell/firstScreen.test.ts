@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { firstScreen, rowsOnScreen } from './firstScreen';
+
+type Item = { id: number };
+const items = (n: number, from = 1): Item[] => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+
+/** A list of `rows` drawn through the mixin, rows `height` tall. */
+const List = defineComponent({
+  mixins: [
+    firstScreen(
+      (vm) => (vm as { rows: Item[] }).rows,
+      (vm) => (vm as { height: number }).height,
+    ),
+  ],
+  props: {
+    rows: { type: Array as () => Item[], default: () => [] },
+    height: { type: Number, default: 100 },
+  },
+  render() {
+    return h(
+      'ul',
+      this.rows.map((r, i) => h('li', { key: r.id, class: { 'vm-later': i >= this.screenLimit } }, String(r.id))),
+    );
+  },
+});
+
+/** The frame is painted: the animation frame, then the task after it. */
+const painted = async () => {
+  await new Promise((r) => requestAnimationFrame(() => r(null)));
+  await new Promise((r) => setTimeout(r, 0));
+  await nextTick();
+};
+/** The rows painted in the frame being built (all rows are in the page throughout). */
+const drawn = (w: ReturnType<typeof mount>) => {
+  expect(w.findAll('li')).toHaveLength((w.vm.$props as { rows: Item[] }).rows.length);
+  return w.findAll('li:not(.vm-later)').map((li) => Number(li.text()));
+};
+
+describe('a fresh list painted a screen first', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    // screen height, row height, rows the screen can show at most
+    [667, 98, 7],
+    [667, 200, 4],
+    [932, 98, 10],
+    [50, 98, 1],
+    [667, 0, Infinity],
+    [0, 98, Infinity],
+  ])('a %i px screen holds %i px rows: %s', (screen, row, n) => {
+    vi.stubGlobal('innerHeight', screen);
+    expect(rowsOnScreen(row)).toBe(n);
+  });
+
+  it('draws the rows in sight first and every row once that frame is painted, in order', async () => {
+    vi.stubGlobal('innerHeight', 300);
+    const w = mount(List, { props: { rows: [] } });
+    await w.setProps({ rows: items(20) });
+    expect(drawn(w)).toEqual([1, 2, 3]);
+    await painted();
+    expect(drawn(w)).toEqual(items(20).map((r) => r.id));
+  });
+
+  it('stages a list it is made with, and again after the list was emptied (a new search)', async () => {
+    vi.stubGlobal('innerHeight', 300);
+    const w = mount(List, { props: { rows: items(12) } });
+    expect(drawn(w)).toHaveLength(3);
+    await painted();
+    expect(drawn(w)).toHaveLength(12);
+    await w.setProps({ rows: [] });
+    await w.setProps({ rows: items(8, 100) });
+    expect(drawn(w)).toEqual([100, 101, 102]);
+    await painted();
+    expect(drawn(w)).toHaveLength(8);
+  });
+
+  it('draws at once: the next page of a drawn list, a list that fits, and rows of no height', async () => {
+    vi.stubGlobal('innerHeight', 300);
+    const rows = items(3);
+    const w = mount(List, { props: { rows } });
+    expect(drawn(w)).toHaveLength(3);
+    // A page replaced by a longer one while rows are shown (a refresh) is not staged either.
+    await w.setProps({ rows: items(20) });
+    expect(drawn(w)).toHaveLength(20);
+    const flat = mount(List, { props: { rows: items(20), height: 0 } });
+    expect(drawn(flat)).toHaveLength(20);
+  });
+
+  it('keeps up with rows removed while the rest are still to come', async () => {
+    vi.stubGlobal('innerHeight', 300);
+    const rows = items(10);
+    const w = mount(List, { props: { rows } });
+    rows.splice(0, 1);
+    await w.setProps({ rows: [...rows] });
+    await painted();
+    expect(drawn(w)).toEqual(items(9, 2).map((r) => r.id));
+  });
+});

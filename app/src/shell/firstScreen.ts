@@ -1,0 +1,38 @@
+import { defineComponent } from 'vue';
+import { afterPaint } from '../kit/idle';
+
+/** How many rows at least `rowHeight` tall the screen can show at most; all where no window. */
+export function rowsOnScreen(rowHeight: number): number {
+  const h = typeof window !== 'undefined' ? window.innerHeight : 0;
+  return h > 0 && rowHeight > 0 ? Math.max(1, Math.ceil(h / rowHeight)) : Infinity;
+}
+
+/**
+ * A fresh list is painted a screen first: in its first frame the rows below the screen are in
+ * the page but neither styled nor laid out (`vm-later`), and they are once that frame is
+ * painted. Twenty rich cards styled and laid out at once cost a pushed page most of its first
+ * paint, though only a few of them are in sight.
+ *
+ * Used as a mixin: `rowsOf` reads the list from the instance, `rowHeight` is the smallest height
+ * of a row with its gap (0 paints every row at once); a row at `index` takes the class
+ * `{ 'vm-later': index >= screenLimit }`. Rows added to a list already shown (the next page) are
+ * painted at once.
+ */
+export function firstScreen<T>(rowsOf: (vm: unknown) => readonly T[], rowHeight: (vm: unknown) => number) {
+  return defineComponent({
+    data: () => ({ screenLimit: Infinity }),
+    created() {
+      this.$watch(
+        () => rowsOf(this),
+        (rows: readonly T[], old: readonly T[] | undefined) => {
+          if (old?.length) return;
+          const n = rowsOnScreen(rowHeight(this));
+          if (rows.length <= n) return;
+          this.screenLimit = n;
+          afterPaint(() => (this.screenLimit = Infinity));
+        },
+        { immediate: true },
+      );
+    },
+  });
+}
