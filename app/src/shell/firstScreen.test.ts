@@ -39,7 +39,15 @@ const drawn = (w: ReturnType<typeof mount>) => {
 };
 
 describe('a fresh list painted a screen first', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  /** A window of another height, as after turning the phone. */
+  const resize = (h: number) => {
+    vi.stubGlobal('innerHeight', h);
+    window.dispatchEvent(new Event('resize'));
+  };
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    window.dispatchEvent(new Event('resize'));
+  });
 
   it.each([
     // screen height, row height, rows the screen can show at most
@@ -50,12 +58,21 @@ describe('a fresh list painted a screen first', () => {
     [667, 0, Infinity],
     [0, 98, Infinity],
   ])('a %i px screen holds %i px rows: %s', (screen, row, n) => {
-    vi.stubGlobal('innerHeight', screen);
+    resize(screen);
     expect(rowsOnScreen(row)).toBe(n);
   });
 
+  it('reads the window height again only after a resize, not while lists are drawn', () => {
+    resize(300);
+    expect(rowsOnScreen(100)).toBe(3);
+    vi.stubGlobal('innerHeight', 900);
+    expect(rowsOnScreen(100)).toBe(3);
+    window.dispatchEvent(new Event('resize'));
+    expect(rowsOnScreen(100)).toBe(9);
+  });
+
   it('draws the rows in sight first and every row once that frame is painted, in order', async () => {
-    vi.stubGlobal('innerHeight', 300);
+    resize(300);
     const w = mount(List, { props: { rows: [] } });
     await w.setProps({ rows: items(20) });
     expect(drawn(w)).toEqual([1, 2, 3]);
@@ -64,7 +81,7 @@ describe('a fresh list painted a screen first', () => {
   });
 
   it('stages a list it is made with, and again after the list was emptied (a new search)', async () => {
-    vi.stubGlobal('innerHeight', 300);
+    resize(300);
     const w = mount(List, { props: { rows: items(12) } });
     expect(drawn(w)).toHaveLength(3);
     await painted();
@@ -77,7 +94,7 @@ describe('a fresh list painted a screen first', () => {
   });
 
   it('draws at once: the next page of a drawn list, a list that fits, and rows of no height', async () => {
-    vi.stubGlobal('innerHeight', 300);
+    resize(300);
     const rows = items(3);
     const w = mount(List, { props: { rows } });
     expect(drawn(w)).toHaveLength(3);
@@ -89,7 +106,7 @@ describe('a fresh list painted a screen first', () => {
   });
 
   it('keeps up with rows removed while the rest are still to come', async () => {
-    vi.stubGlobal('innerHeight', 300);
+    resize(300);
     const rows = items(10);
     const w = mount(List, { props: { rows } });
     rows.splice(0, 1);

@@ -1,9 +1,24 @@
 import { defineComponent } from 'vue';
 import { afterPaint } from '../kit/idle';
 
+let height = -1;
+/**
+ * The window's height, read ahead and again after a resize: read while a list is being drawn,
+ * it would lay the page out there and then.
+ */
+function windowHeight(): number {
+  if (typeof window === 'undefined') return 0;
+  if (height < 0) {
+    height = window.innerHeight;
+    window.addEventListener('resize', () => (height = -1), { once: true });
+  }
+  return height;
+}
+windowHeight();
+
 /** How many rows at least `rowHeight` tall the screen can show at most; all where no window. */
 export function rowsOnScreen(rowHeight: number): number {
-  const h = typeof window !== 'undefined' ? window.innerHeight : 0;
+  const h = windowHeight();
   return h > 0 && rowHeight > 0 ? Math.max(1, Math.ceil(h / rowHeight)) : Infinity;
 }
 
