@@ -88,4 +88,10 @@ async function main() {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await main();
+// Not awaited here: the benchmarks import this module, and a module still waiting at its top
+// level holds every import of it until it is done, which would never be.
+if (import.meta.url === `file://${process.argv[1]}`)
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
