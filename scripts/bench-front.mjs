@@ -302,15 +302,19 @@ export async function appPush(browser, appUrl, p, token) {
   return t;
 }
 
-/** Each run pushes the bare page and then every app page, so a drift of the machine hits both. */
+/**
+ * Each app push is measured right after a bare push, and set against the bare pushes made beside
+ * it: the machine drifts within the seconds a round of every page takes, and a bare push made
+ * only at a round's start would meet other weather than the last pages of it.
+ */
 async function pushes(browser, appUrl, bareUrl, token) {
-  const bare = [];
-  const app = PUSHES.map((p) => ({ ...p, times: [] }));
-  for (let i = 0; i < RUNS; i++) {
-    bare.push(await barePush(browser, bareUrl));
-    for (const p of app) p.times.push(await appPush(browser, appUrl, p, token));
-  }
-  return { app, bare };
+  const app = PUSHES.map((p) => ({ ...p, times: [], bare: [] }));
+  for (let i = 0; i < RUNS; i++)
+    for (const p of app) {
+      p.bare.push(await barePush(browser, bareUrl));
+      p.times.push(await appPush(browser, appUrl, p, token));
+    }
+  return { app, bare: app.flatMap((p) => p.bare) };
 }
 
 /**
@@ -437,14 +441,14 @@ export async function run({ baseURL, startServer }) {
     }
     if (ONLY.has('c')) {
       const p = await pushes(browser, baseURL, bareSrv.url, login.data);
-      const pb = median(p.bare);
       console.log(
-        `  c. push to the next page painted, bare push ${ms(pb)} (runs: ${p.bare.map((t) => t.toFixed(0)).join(', ')}); goal ≤ 1.5×`,
+        `  c. push to the next page painted, each against the bare pushes beside it, bare push ${ms(median(p.bare))} overall; goal ≤ 1.5×`,
       );
       for (const x of p.app) {
         const m = median(x.times);
+        const b = median(x.bare);
         console.log(
-          `     ${x.name.padEnd(16)} ${ms(m).padStart(8)} = ${ratio(m, pb)} (runs: ${x.times.map((t) => t.toFixed(0)).join(', ')})`,
+          `     ${x.name.padEnd(16)} ${ms(m).padStart(8)} / ${ms(b).padStart(6)} = ${ratio(m, b)} (runs: ${x.times.map((t) => t.toFixed(0)).join(', ')} / ${x.bare.map((t) => t.toFixed(0)).join(', ')})`,
         );
       }
     }
