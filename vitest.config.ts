@@ -29,7 +29,7 @@ export default defineConfig({
         },
       },
       {
-        // Reads the native projects; `npm run test:native` syncs them first.
+        // Reads the built app and the native projects; `npm test` builds, and `npm run test:native` syncs, first.
         test: { name: 'native', include: ['scripts/**/*.test.ts'], environment: 'node' },
       },
       // Tables the client and the server share.

@@ -223,6 +223,29 @@ function preloadEntryPage(): Plugin {
   };
 }
 
+/**
+ * Each chunk asks V8 to compile all its functions as the file is compiled (off the main thread,
+ * while the file is fetched ahead) rather than each on its first call: a push would otherwise
+ * compile the kit's push path, the next page's code and the controls it draws while drawing it.
+ * Files past this size stay lazy: those are libraries of which one use reaches only a part.
+ */
+const EAGER_MAX = 256 * 1024;
+function eagerCompile(): Plugin {
+  return {
+    name: 'velmora-eager-compile',
+    apply: 'build',
+    // After the build's own additions to the chunks, as the hint counts only at the top of a file.
+    generateBundle: {
+      order: 'post',
+      handler(_opts, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.code.length <= EAGER_MAX)
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   publicDir: false,
@@ -233,6 +256,7 @@ export default defineConfig({
     vantStyles(path.join(root, '..', 'node_modules', 'vant')),
     vantIconFont(),
     preloadEntryPage(),
+    eagerCompile(),
   ],
   resolve: { alias: { '@': path.join(root, 'src') } },
   server: {
