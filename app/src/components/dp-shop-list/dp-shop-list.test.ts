@@ -60,6 +60,21 @@ describe('dp-shop-list', () => {
     expect(doubles.nav.top!.options).toEqual({ id: '9' });
   });
 
+  it('shows our logo drawings from their raster, then the drawing, then the stand-in, as each fails', async () => {
+    const drawn = { ...agencies[1], id: 11, avatar: '/static/vlmr/agency/ag03.svg' };
+    const w = mount(DpShopList, { props: { data: [drawn, agencies[0]] } });
+    const [ours, upload] = w.findAll('img');
+    expect([ours.attributes('srcset'), ours.attributes('src')]).toEqual([
+      '/static/vlmr/agency/ag03.webp',
+      '/static/vlmr/agency/ag03.svg',
+    ]);
+    expect(upload.attributes('srcset')).toBeUndefined();
+    await ours.trigger('error');
+    expect([ours.attributes('srcset'), ours.attributes('src')]).toEqual([undefined, '/static/vlmr/agency/ag03.svg']);
+    await ours.trigger('error');
+    expect((ours.element as HTMLImageElement).src).toMatch(/\/static\/vlmr\/agency-demo\.svg$/);
+  });
+
   it('draws nothing for an empty list', () => {
     expect(mount(DpShopList).findAll('.dp-shop-list__card')).toHaveLength(0);
   });

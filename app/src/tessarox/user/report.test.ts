@@ -191,6 +191,21 @@ describe('my reports against the server', () => {
     expect(c.ui.rec.toasts).toEqual([]);
     expect(cards()).toHaveLength(1);
   });
+
+  it('shows our drawings as rasters, and a raster that fails gives way to the drawing', async () => {
+    await openAs('13800000001');
+    insertOrders(server, '13800000001', [{ status: 2 }, { status: 3 }]);
+    await c.open('/tessarox/user/report');
+    const pics = () => cards().map((w) => w.find('.mr-card__pic'));
+    expect(pics().map((p) => [p.attributes('srcset'), p.attributes('src')])).toEqual([
+      [expect.stringMatching(/report-err\.webp$/), expect.stringMatching(/report-err\.svg$/)],
+      [expect.stringMatching(/report-ok\.webp$/), expect.stringMatching(/report-ok\.svg$/)],
+    ]);
+    await pics()[1].trigger('error');
+    expect(pics()[1].attributes('srcset')).toBeUndefined();
+    expect(pics()[1].attributes('src')).toMatch(/report-ok\.svg$/);
+    expect(pics()[0].attributes('srcset')).toMatch(/report-err\.webp$/);
+  });
 });
 
 describe('card pictures', () => {
