@@ -84,6 +84,17 @@ export function rasterTwin(p: string | null | undefined): string {
   return p && RASTER_TWINS.test(p) ? p.replace(/\.svg$/, '.webp') : '';
 }
 
+/**
+ * An img's error handler where the raster twin is its `srcset`: a raster that fails gives way to
+ * the picture's own address. False when the img had no raster to drop.
+ */
+export function dropRaster(e: Event): boolean {
+  const img = e.target as HTMLImageElement | null;
+  if (!img?.srcset) return false;
+  img.removeAttribute('srcset');
+  return true;
+}
+
 export function mediaUrl(p: string | null | undefined): string {
   if (!p) return '';
   if (/^(https?:|data:|blob:)/.test(p) || p.startsWith('/static/')) return p;

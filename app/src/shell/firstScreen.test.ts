@@ -115,22 +115,15 @@ describe('a fresh list painted a screen first', () => {
     expect(drawn(w)).toEqual(items(9, 2).map((r) => r.id));
   });
 
-  /** The same list, its rows classed as the app's lists class them. */
-  const Classed = defineComponent({
-    extends: List,
-    render() {
-      return h(
-        'ul',
-        this.rows.map((r, i) => h('li', { key: r.id, class: this.screenClass(i) }, String(r.id))),
-      );
-    },
-  });
-  /** Each row's class, in order ('' for none). */
-  const classes = (w: ReturnType<typeof mount>) => w.findAll('li').map((li) => li.classes().join(' '));
+  /** Each row's class as the app's lists give it, in order ('' for none). */
+  const classes = (w: ReturnType<typeof mount>) => {
+    const vm = w.vm as unknown as { rows: Item[]; screenClass(i: number): string | undefined };
+    return vm.rows.map((_, i) => vm.screenClass(i) ?? '');
+  };
 
   it('marks the rows first in sight for good, and no row of a next page or of rows of no height', async () => {
     resize(300);
-    const w = mount(Classed, { props: { rows: [] } });
+    const w = mount(List, { props: { rows: [] } });
     await w.setProps({ rows: items(5) });
     expect(classes(w)).toEqual(['vm-first', 'vm-first', 'vm-first', 'vm-later', 'vm-later']);
     await painted();
@@ -146,7 +139,7 @@ describe('a fresh list painted a screen first', () => {
     await w.setProps({ rows: [] });
     await w.setProps({ rows: items(2, 60) });
     expect(classes(w)).toEqual(['vm-first', 'vm-first']);
-    const flat = mount(Classed, { props: { rows: items(5), height: 0 } });
+    const flat = mount(List, { props: { rows: items(5), height: 0 } });
     expect(classes(flat)).toEqual(['', '', '', '', '']);
   });
 });
