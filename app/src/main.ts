@@ -4,6 +4,7 @@ import './styles.css';
 import KitHost from './kit/KitHost.vue';
 import { kit, installKit, createNavigator } from './kit';
 import { bindHistory, hashRoute } from './kit/history';
+import { soonAfterPaint } from './kit/idle';
 import type { NavKind } from './kit/navigator';
 import { vantUi } from './kit/ui';
 import { fetchHttp } from './kit/http';
@@ -32,7 +33,8 @@ function start(platform: Platform) {
     exit,
   });
 
-  const history = bindHistory(nav, window);
+  // The address follows a push once it is painted.
+  const history = bindHistory(nav, window, soonAfterPaint);
   onNav = history.onChange;
 
   if (native) void nativeApp().then((a) => a.addListener('backButton', () => kit.nav.back()));

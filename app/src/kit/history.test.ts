@@ -40,12 +40,12 @@ function fakeWindow() {
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
 
-function setup() {
+function setup(defer?: (fn: () => void) => void) {
   const w = fakeWindow();
   let on: ((k: any) => void) | undefined;
   const nav = new Navigator({ routes: routeByPath, entry: 'pages/index/index', onChange: (k) => on?.(k) });
   nav.reLaunch('/pages/index/index');
-  const h = bindHistory(nav, w.win);
+  const h = bindHistory(nav, w.win, defer);
   on = h.onChange;
   h.init();
   return { nav, ...w };
@@ -102,5 +102,50 @@ describe('URL hash mirrors the top page', () => {
       h.init();
       expect(nav.stack.map((e) => e.route.path)).toEqual(['tessarox/reprodAll/details']);
     });
+  });
+});
+
+describe('history written after the push', () => {
+  /** A scheduler the test runs by hand, as the paint would. */
+  function later() {
+    const due: Array<() => void> = [];
+    return { defer: (fn: () => void) => void due.push(fn), flush: () => due.splice(0).forEach((fn) => fn()) };
+  }
+
+  it('writes the address once the scheduler runs, the moves made until then as one', async () => {
+    const d = later();
+    const { nav, win, index, entries } = setup(d.defer);
+    nav.navigateTo('/vlmrshop/index/list');
+    expect(win.location.hash).toBe('#/pages/index/index');
+    d.flush();
+    expect([index(), win.location.hash]).toEqual([1, '#/vlmrshop/index/list']);
+    // A login page passed through on the way: one entry, for the page it led to.
+    nav.navigateTo('/pages/index/login?frompage=x');
+    nav.redirectTo('/vlmrshop/index/index?id=1');
+    d.flush();
+    expect([index(), win.location.hash]).toEqual([2, '#/vlmrshop/index/index?id=1']);
+    // Opened and closed before any write: history is not moved at all.
+    nav.navigateTo('/pages/index/reg');
+    nav.navigateBack();
+    d.flush();
+    await tick();
+    expect([index(), entries.length, win.location.hash]).toEqual([2, 3, '#/vlmrshop/index/index?id=1']);
+  });
+
+  it('a back before the write leaves only the page just opened', async () => {
+    const d = later();
+    const { nav, win, index } = setup(d.defer);
+    nav.navigateTo('/vlmrshop/index/list');
+    d.flush();
+    nav.navigateTo('/vlmrshop/index/index?id=1');
+    win.history.go(-1);
+    await tick();
+    expect(nav.stack.map((e) => e.route.path)).toEqual(['pages/index/index', 'vlmrshop/index/list']);
+    d.flush();
+    expect([index(), win.location.hash]).toEqual([1, '#/vlmrshop/index/list']);
+    // And the browser's back from there goes home as usual.
+    win.history.go(-1);
+    await tick();
+    expect(nav.top!.route.path).toBe('pages/index/index');
   });
 });

@@ -23,15 +23,24 @@ export function hashRoute(hash: string): string | null {
   return h.startsWith('/') && h.length > 1 ? h : null;
 }
 
+/** Runs a history write at a later moment of its choosing. */
+export type Defer = (write: () => void) => void;
+
 /**
  * Mirrors the top page in the URL hash, one history entry per stacked page, so that a reload
  * keeps the page and the browser's back button pops. History moves are queued because
  * `history.go` answers later, with a popstate event.
+ *
+ * With `defer`, the address follows the pages at the moment `defer` picks (after the push is
+ * painted: a `pushState` costs the push's first frame more than a millisecond), and the moves
+ * made until then are written as one.
  */
-export function bindHistory(nav: Navigator, win: WindowLike) {
+export function bindHistory(nav: Navigator, win: WindowLike, defer?: Defer) {
   const h = win.history;
   let depth = depthOf(h.state) ?? 0;
   let awaitingPop = 0;
+  // Pages moved since the last write, waiting for `defer`.
+  let pending = false;
   const queue: Array<() => void> = [];
   const run = () => {
     while (!awaitingPop && queue.length) queue.shift()!();
@@ -41,9 +50,9 @@ export function bindHistory(nav: Navigator, win: WindowLike) {
     run();
   };
 
-  const write = (_kind: NavKind | 'init') => {
-    const top = nav.top;
-    const url = Navigator.hashOf(top);
+  const sync = () => {
+    pending = false;
+    const url = Navigator.hashOf(nav.top);
     const target = nav.stack.length - 1;
     later(() => {
       if (target > depth) {
@@ -62,6 +71,13 @@ export function bindHistory(nav: Navigator, win: WindowLike) {
       h.replaceState({ velmora: depth }, '', url);
     });
   };
+  const write = () => {
+    if (!defer) sync();
+    else if (!pending) {
+      pending = true;
+      defer(sync);
+    }
+  };
 
   win.addEventListener('popstate', (e) => {
     // Before the first page is opened the launch reads the address itself; acting here too
@@ -73,11 +89,13 @@ export function bindHistory(nav: Navigator, win: WindowLike) {
       return;
     }
     const to = depthOf(e.state);
-    const top = nav.stack.length - 1;
-    if (to !== null && to < top) {
+    // Pages opened since the last write have no entry yet: the entry left is the last one
+    // written, and a back leaves the page on top as many steps.
+    const from = pending ? depth : nav.stack.length - 1;
+    if (to !== null && to < from) {
       depth = to;
       suppress = true;
-      nav.navigateBack(top - to);
+      nav.navigateBack(from - to);
       suppress = false;
       return;
     }
@@ -96,8 +114,8 @@ export function bindHistory(nav: Navigator, win: WindowLike) {
   let suppress = false;
   let ready = false;
   return {
-    onChange(kind: NavKind) {
-      if (!suppress) write(kind);
+    onChange(_kind: NavKind) {
+      if (!suppress) write();
     },
     /** After a reload the stack starts afresh: this entry becomes its base. */
     init() {

@@ -12,6 +12,20 @@ export function afterPaint(fn: () => void): void {
 }
 
 /**
+ * `afterPaint`, or after `ms` if no frame comes first (a page in the background draws no frames).
+ */
+export function soonAfterPaint(fn: () => void, ms = 200): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  afterPaint(once);
+  setTimeout(once, ms);
+}
+
+/**
  * Runs `fn` when the browser has nothing else to do, at the latest after `timeout` ms; where
  * idle callbacks are missing (Safari), shortly after the current work.
  */

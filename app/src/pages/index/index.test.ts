@@ -139,6 +139,41 @@ describe('home page against the server', () => {
     expect(pics.map((i) => i.attributes('src'))).toEqual(['http://test.local/cdn/banner-default.svg']);
   });
 
+  it('the carousels stop once a page covers the home page, and keep going when it comes back first', async () => {
+    const c = await home();
+    const swipes = () => c.host.findAllComponents({ name: 'van-swipe' });
+    for (let i = 0; i < 50 && swipes().length < 2; i++) await c.settle(2);
+    const autoplay = () => swipes().map((w) => w.props('autoplay'));
+    expect(autoplay()).toEqual([4000, 3000]);
+    await c.open('/vlmrshop/index/list');
+    await wait(50);
+    expect(autoplay()).toEqual([0, 0]);
+    c.nav.navigateBack();
+    await c.settle(10);
+    expect(autoplay()).toEqual([4000, 3000]);
+    // Covered and shown again before a frame: the stop asked for is dropped.
+    c.nav.navigateTo('/vlmrshop/index/list');
+    c.nav.navigateBack();
+    await wait(50);
+    expect(autoplay()).toEqual([4000, 3000]);
+  });
+
+  it('the tab bar is hidden under a pushed page and shown again on the way back, with its tab still lit', async () => {
+    const c = await home();
+    for (let i = 0; i < 20 && !c.host.find('.kit-tabbar').exists(); i++) await c.settle(2);
+    const bar = c.host.find('.kit-tabbar');
+    const lit = () => bar.find('.van-tabbar-item--active').text();
+    expect([bar.isVisible(), lit()]).toEqual([true, '首页']);
+    await c.open('/vlmrshop/index/list');
+    expect(bar.isVisible()).toBe(false);
+    expect(lit()).toBe('首页');
+    c.nav.navigateBack();
+    await c.settle(10);
+    // The same element: it was not taken down.
+    expect(c.host.find('.kit-tabbar').element).toBe(bar.element);
+    expect([bar.isVisible(), lit()]).toEqual([true, '首页']);
+  });
+
   it('pages to the end, asks nothing more after the empty page, and a pull starts again at page 1 without repeats', async () => {
     const c = await home();
     const total = server.db.prepare('SELECT COUNT(*) FROM agencies WHERE status = 1').pluck().get() as number;
