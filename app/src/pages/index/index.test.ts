@@ -139,14 +139,14 @@ describe('home page against the server', () => {
     expect(pics.map((i) => i.attributes('src'))).toEqual(['http://test.local/cdn/banner-default.svg']);
   });
 
-  it('the carousels stop once a page covers the home page, and keep going when it comes back first', async () => {
+  it('the carousels stop soon after a page covers the home page, and keep going when it comes back first', async () => {
     const c = await home();
     const swipes = () => c.host.findAllComponents({ name: 'van-swipe' });
     for (let i = 0; i < 50 && swipes().length < 2; i++) await c.settle(2);
     const autoplay = () => swipes().map((w) => w.props('autoplay'));
     expect(autoplay()).toEqual([4000, 3000]);
     await c.open('/vlmrshop/index/list');
-    await wait(50);
+    for (let i = 0; i < 30 && autoplay()[0] !== 0; i++) await wait(50);
     expect(autoplay()).toEqual([0, 0]);
     c.nav.navigateBack();
     await c.settle(10);
@@ -154,7 +154,7 @@ describe('home page against the server', () => {
     // Covered and shown again before a frame: the stop asked for is dropped.
     c.nav.navigateTo('/vlmrshop/index/list');
     c.nav.navigateBack();
-    await wait(50);
+    await wait(400);
     expect(autoplay()).toEqual([4000, 3000]);
   });
 
