@@ -11,6 +11,13 @@ export interface PageHooks {
   shareCard(): { title?: string; path?: string; imageUrl?: string } | void;
 }
 
+/** A control a page puts at the right of its title bar. */
+export interface BarAction {
+  label: string;
+  text: string;
+  run: () => void;
+}
+
 export interface PageEntry {
   id: number;
   route: RouteDef;
@@ -28,7 +35,7 @@ export interface PageEntry {
   /** Set once the page's module has arrived (or failed to), so the frame holds the page itself. */
   viewSettled?: boolean;
   /** A control a page puts at the right of its title bar (e.g. "…" for more actions). */
-  barAction?: { label: string; text: string; run: () => void } | null;
+  barAction?: BarAction | null;
   /** The page's instance while it is mounted, so a page can call a method of the one below it. */
   // Its members differ by page and the caller knows which page it holds.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -2,15 +2,10 @@
 // that has one, beside that page's own chunk.
 import { defineComponent, h, type PropType } from 'vue';
 import { Icon } from 'vant';
+import type { BarAction } from './navigator';
 // Its stylesheet as its own style entry lists it (the icon's come with the icon).
 import 'vant/es/style/base.css';
 import 'vant/es/nav-bar/index.css';
-
-export interface BarAction {
-  label: string;
-  text: string;
-  run: () => void;
-}
 
 /**
  * Vant's nav bar markup and classes, drawn without the component: that one measures its own height
