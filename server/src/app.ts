@@ -130,7 +130,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('dbEngine', engine);
   app.decorate('settings', settings);
   app.decorate('sms', outboxSms(db));
-  app.decorate('payment', opts.payment ?? sandboxProvider(await sandboxSecret(db, settings)));
+  app.decorate('payment', opts.payment ?? sandboxProvider(await sandboxSecret(db, settings), db));
   // Work to run when the server closes (timers of background jobs and the like) is an onClose
   // hook of the plugin that started it; the database closes after them all.
   app.addHook('onClose', async () => {

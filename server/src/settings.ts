@@ -50,6 +50,8 @@ export interface Settings {
   devOutbox: boolean;
   /** Seconds before a paid report order leaves state 1. */
   reportDelay: number;
+  /** Seconds an unpaid WeChat Pay order holds its consent before it is closed as unpaid. */
+  orderPayTtl: number;
   smtp: { host: string; port: number; user: string; pass: string; from: string } | null;
   production: boolean;
   logLevel: string;
@@ -165,6 +167,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     uploadDaily: int(env.UPLOAD_DAILY, 100),
     devOutbox: env.DEV_OUTBOX ? env.DEV_OUTBOX === '1' : !production && isLoopback(env.HOST ?? '127.0.0.1'),
     reportDelay: int(env.REPORT_DELAY, 3),
+    orderPayTtl: int(env.ORDER_PAY_TTL, 1800),
     smtp: smtpHost
       ? {
           host: smtpHost,
@@ -209,6 +212,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   }
   if (!/^https?:\/\/[^/?#\s]+$/i.test(s.publicOrigin))
     throw new Error('PUBLIC_ORIGIN must be like https://example.com');
+  if (!Number.isInteger(s.orderPayTtl) || s.orderPayTtl < 1)
+    throw new Error('ORDER_PAY_TTL must be a whole number of seconds, at least 1');
   if (!Number.isInteger(s.scryptCost) || s.scryptCost < 10 || s.scryptCost > 20) {
     throw new Error('SCRYPT_COST must be an integer from 10 to 20');
   }

@@ -237,6 +237,7 @@ describe('consent in force', () => {
         name: SUBJECT.name,
         idCard: SUBJECT.identity_card,
         productId: 19,
+        values: {},
         at,
         ...extra,
       },
@@ -312,6 +313,7 @@ describe('consent in force', () => {
             name: SUBJECT.name,
             idCard: SUBJECT.identity_card.toLowerCase(),
             productId: 19,
+            values: {},
           },
           app.settings.dataKey,
         )

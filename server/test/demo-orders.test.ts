@@ -58,7 +58,8 @@ describe('demo orders of a fresh data folder', { timeout: 60_000 }, () => {
     const { total, list: orders } = await list(a, t);
     expect(total).toBe(orders.length);
     expect(orders.length).toBeGreaterThanOrEqual(4);
-    expect(orders.every((o) => o.pay_status === 200)).toBe(true);
+    // The failed one was refunded; the others stay paid.
+    expect(orders.every((o) => o.pay_status === (o.report_status === 3 ? 404 : 200))).toBe(true);
 
     // Newest first: the one still in production opens the list.
     expect(orders[0].report_status).toBe(1);

@@ -189,15 +189,27 @@ describe('paying a recharge', () => {
     expect((await post('/home/user/rechargeList', { page: 1, pageSize: 20 }, t)).data.list).toEqual([]);
     const own = await login('13800000001');
     const log = (await post('/home/user/rechargeList', { page: 1, pageSize: 20 }, own)).data.list;
-    // Recharges raise the balance, paid or failed; what it paid for lowers it, newest first.
+    // Recharges and refunds raise the balance, paid or failed; what it paid for lowers it, newest
+    // first: the demo's failed order was refunded as it failed.
     expect(
-      log.map((e: { change: number; amount: number; pay_status: number }) => [e.change, e.amount, e.pay_status]),
+      log.map((e: { change: number; amount: number; pay_status: number; title: string }) => [
+        e.change,
+        e.amount,
+        e.pay_status,
+        e.title,
+      ]),
     ).toEqual([
-      [1, 5000, 200],
-      [0, 1990, 200],
-      [1, 990, 403],
-      [1, 3000, 200],
+      [0, 2990, 200, '婚姻信息核验'],
+      [1, 5000, 200, '核验币充值'],
+      [0, 1990, 200, '婚恋背景核验'],
+      [0, 1990, 200, '个人信用指数'],
+      [1, 990, 403, '核验币充值'],
+      [1, 1990, 200, '退款：车产核验'],
+      [0, 1990, 200, '车产核验'],
+      [1, 3000, 200, '核验币充值'],
+      [0, 3990, 200, '婚恋背景核验'],
+      [0, 1990, 200, '学历核验'],
     ]);
-    expect((await post('/home/user/rechargeList', { page: 2, pageSize: 3 }, own)).data.list).toHaveLength(1);
+    expect((await post('/home/user/rechargeList', { page: 4, pageSize: 3 }, own)).data.list).toHaveLength(1);
   });
 });

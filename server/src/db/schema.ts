@@ -44,6 +44,9 @@ export interface Database {
   feedback: FeedbackTable;
   app_versions: AppVersionsTable;
   data_version: DataVersionTable;
+  identity_claims: IdentityClaimsTable;
+  payment_refunds: PaymentRefundsTable;
+  sandbox_refunds: SandboxRefundsTable;
 }
 
 type Text = Generated<string>;
@@ -240,6 +243,8 @@ export interface AuthorizationRequestsTable {
   /** End of a timed consent; none for a single query. */
   expires_at: number | null;
   used_at: number | null;
+  /** The unpaid order that holds a single-query consent until it is paid, cancelled or lapses. */
+  reserved_order_id: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -269,6 +274,8 @@ export interface ReportOrdersTable {
   report_effect_img: Text;
   error_info: Text;
   hidden: Int;
+  /** The consent that admitted the order, when it is about another person. */
+  consent_id: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -492,12 +499,43 @@ export interface RechargeOrdersTable {
   paid_at: number | null;
 }
 
-/** A verification-coin payment: the balance log's decrease. `amount` in hundredths. */
+/**
+ * A verification-coin payment (the balance log's decrease) or, with `credit` 1, its refund.
+ * `amount` in hundredths.
+ */
 export interface WalletDebitsTable {
   id: Generated<number>;
   member_id: number;
   order_sn: string;
   title: Text;
+  amount: number;
+  credit: Int;
+  created_at: number;
+}
+
+/** The account that has proven the identity of a keyed hash, by either way of proving it. */
+export interface IdentityClaimsTable {
+  id_card_hash: string;
+  member_id: number;
+  created_at: number;
+}
+
+/** A refund of a provider payment: recorded with its cause, then carried out by the provider (0 → 200). */
+export interface PaymentRefundsTable {
+  id: Generated<number>;
+  pay_sn: string;
+  member_id: number;
+  amount: number;
+  reason: Text;
+  status: Int;
+  attempts: Int;
+  created_at: number;
+  done_at: number | null;
+}
+
+/** What the sandbox provider has refunded, as a real gateway's records would show. */
+export interface SandboxRefundsTable {
+  pay_sn: string;
   amount: number;
   created_at: number;
 }

@@ -89,18 +89,41 @@ export function consentEnd(period: number, at: number): number | null {
   return null;
 }
 
+/** A field entry as terms compare it: plates and numbers are kept upper-case. */
+const termOf = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim().toUpperCase());
+
 /**
- * The consent in force that lets `requesterId` query `name`/`idCard` with `productId` at time
- * `at` (seconds, now by default), or null. The oldest fitting consent is the one used, so a
- * single-query consent is not held back behind a timed one.
+ * Whether a query asks for exactly what the consent granted beyond the person: every value of
+ * the product's own fields (a select's scope, a plate) the request carried, and nothing else.
+ */
+export function sameTerms(granted: FormField[], values: Record<string, string>): boolean {
+  const given = new Map(granted.map((f) => [f.key, termOf(f.value)]));
+  for (const key of new Set([...given.keys(), ...Object.keys(values)])) {
+    if (HIDDEN_KEYS.has(key) || key === 'name' || key === 'identityCard') continue;
+    if ((given.get(key) ?? '') !== termOf(values[key])) return false;
+  }
+  return true;
+}
+
+/**
+ * The consent in force that lets `requesterId` query `name`/`idCard` with `productId` and the
+ * field `values` at time `at` (seconds, now by default), or null. The oldest fitting consent is
+ * the one used, so a single-query consent is not held back behind a timed one.
  */
 export async function consentInForce(
   db: DB,
-  q: { requesterId: number; name: string; idCard: string; productId: number; at?: number },
+  q: {
+    requesterId: number;
+    name: string;
+    idCard: string;
+    productId: number;
+    values: Record<string, string>;
+    at?: number;
+  },
   dataKey: string,
 ): Promise<Consent | null> {
   const at = q.at ?? now();
-  const row = await db
+  const rows = await db
     .selectFrom('authorization_requests')
     .selectAll()
     .where('requester_id', '=', q.requesterId)
@@ -117,15 +140,20 @@ export async function consentInForce(
     )
     .orderBy('authorization_type')
     .orderBy('id')
-    .executeTakeFirst();
-  return row ? openConsent(row, dataKey) : null;
+    .limit(100)
+    .execute();
+  for (const row of rows) {
+    const open = openConsent(row, dataKey);
+    if (sameTerms(parseFields(open.form_data), q.values)) return open;
+  }
+  return null;
 }
 
 /**
- * Records one admitted query against a consent, inside the caller's transaction: a single-query
+ * Records one paid query against a consent, inside the caller's transaction: a single-query
  * consent moves to "已使用" and cannot admit another; a timed one stays in force until it ends.
  * Answers false when the consent no longer admits a query (used by a query running alongside,
- * expired, cancelled), and the caller refuses.
+ * held by an unpaid order, expired, cancelled), and the caller refuses.
  */
 export async function spendConsent(trx: DB, consentId: number, at = now()): Promise<boolean> {
   const single = await trx
@@ -135,6 +163,7 @@ export async function spendConsent(trx: DB, consentId: number, at = now()): Prom
     .where('status', '=', CONSENTED)
     .where('authorization_type', '=', SINGLE)
     .where('used_at', 'is', null)
+    .where('reserved_order_id', 'is', null)
     .executeTakeFirst();
   if (Number(single.numUpdatedRows) === 1) return true;
   const timed = await trx
@@ -146,6 +175,66 @@ export async function spendConsent(trx: DB, consentId: number, at = now()): Prom
     .where('expires_at', '>', at)
     .executeTakeFirst();
   return Number(timed.numUpdatedRows) === 1;
+}
+
+/**
+ * Holds a consent for an order that waits for its payment: a single-query consent is reserved
+ * for that order alone; a timed one only has to be in force. Answers false when it cannot be.
+ */
+export async function reserveConsent(trx: DB, consentId: number, orderId: number, at = now()): Promise<boolean> {
+  const single = await trx
+    .updateTable('authorization_requests')
+    .set({ reserved_order_id: orderId, updated_at: at })
+    .where('id', '=', consentId)
+    .where('status', '=', CONSENTED)
+    .where('authorization_type', '=', SINGLE)
+    .where('used_at', 'is', null)
+    .where('reserved_order_id', 'is', null)
+    .executeTakeFirst();
+  if (Number(single.numUpdatedRows) === 1) return true;
+  const timed = await trx
+    .selectFrom('authorization_requests')
+    .select('id')
+    .where('id', '=', consentId)
+    .where('status', '=', CONSENTED)
+    .where('authorization_type', 'in', [ONE_DAY, ONE_MONTH])
+    .where('expires_at', '>', at)
+    .executeTakeFirst();
+  return !!timed;
+}
+
+/** Uses the consent an order reserved, once its payment is proven. False when it no longer may. */
+export async function useReservedConsent(trx: DB, consentId: number, orderId: number, at = now()): Promise<boolean> {
+  const single = await trx
+    .updateTable('authorization_requests')
+    .set({ status: USED, used_at: at, reserved_order_id: null, updated_at: at })
+    .where('id', '=', consentId)
+    .where('status', '=', CONSENTED)
+    .where('authorization_type', '=', SINGLE)
+    .where('reserved_order_id', '=', orderId)
+    .executeTakeFirst();
+  if (Number(single.numUpdatedRows) === 1) return true;
+  return spendConsent(trx, consentId, at);
+}
+
+/** Gives back what an unpaid order held: its reserved consent admits the next query. */
+export async function releaseReservation(trx: DB, orderId: number, at = now()) {
+  await trx
+    .updateTable('authorization_requests')
+    .set({ reserved_order_id: null, updated_at: at })
+    .where('reserved_order_id', '=', orderId)
+    .execute();
+}
+
+/** A single-query consent spent by an order whose report failed admits a query again. */
+export async function restoreConsent(trx: DB, consentId: number, at = now()) {
+  await trx
+    .updateTable('authorization_requests')
+    .set({ status: CONSENTED, used_at: null, updated_at: at })
+    .where('id', '=', consentId)
+    .where('status', '=', USED)
+    .where('authorization_type', '=', SINGLE)
+    .execute();
 }
 
 /** One entry of a product's field list, as far as consent reads it. */

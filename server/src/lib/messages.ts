@@ -64,7 +64,7 @@ export const reportLink = (orderSn: string) => `/tessarox/reprodAll/details?orde
 /** The message of an order that reached its end: produced (2), empty (4) or failed (3). */
 export function reportMessage(
   order: { order_sn: string; title: string },
-  outcome: { status: 'produced' | 'empty' } | { status: 'failed'; reason: string },
+  outcome: { status: 'produced' | 'empty' } | { status: 'failed'; reason: string; refund?: string },
 ): MessageInput {
   const href = reportLink(order.order_sn);
   const name = order.title || '核验报告';
@@ -72,7 +72,7 @@ export function reportMessage(
   if (outcome.status === 'failed')
     return linkedMessage({
       title: '报告生成失败',
-      text: `${head}生成失败：${outcome.reason}`,
+      text: `${head}生成失败：${outcome.reason}${outcome.refund ? `${/[。！？]$/.test(outcome.reason) ? '' : '。'}${outcome.refund}` : ''}`,
       label: '查看报告',
       href,
     });

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import type { DB } from '../db/index.ts';
 import { engineOf } from '../db/dialect.ts';
 import { localSecret, type Settings } from '../settings.ts';
-import { randomToken } from './crypto.ts';
+import { randomToken, sha256 } from './crypto.ts';
+import { consumeCode, issueCode } from './codes.ts';
 
 /** The five fields the wallet takes, as the client hands them on unchanged. */
 export interface Prepay {
@@ -31,6 +32,13 @@ export interface PaymentProvider {
   name: string;
   createPrepay(o: { paySn: string; amount: number; description: string }): Promise<Prepay>;
   verifyNotification(headers: Record<string, unknown>, body: unknown): NoticeCheck;
+  /**
+   * Returns a paid payment's money to the payer. Asked again for the same payment it refunds
+   * nothing more (the payment number is the refund's key); answers whether the refund stands.
+   */
+  refund(o: { paySn: string; amount: number; reason: string }): Promise<boolean>;
+  /** The wallet user behind a one-time login code of the wallet, or null for a bad or used code. */
+  openid?(code: string, memberId: number): Promise<string | null>;
 }
 
 export const SIGNATURE_HEADER = 'x-velmora-signature';
@@ -60,12 +68,43 @@ export interface SandboxProvider extends PaymentProvider {
   checkPrepay(p: Prepay): boolean;
   /** The notification the sandbox sends once a payment is confirmed. */
   signNotice(paySn: string, amount: number): { body: Record<string, unknown>; signature: string };
+  /** A one-time login code of the sandbox wallet, as the wallet app hands one to the client. */
+  loginCode(): Promise<string>;
 }
 
-/** The development provider; its notifications are signed with a secret of the data folder. */
-export function sandboxProvider(secret: string): SandboxProvider {
+const LOGIN_KIND = 'pay:login';
+const LOGIN_TTL = 300;
+
+/**
+ * The development provider; its notifications are signed with a secret of the data folder. Its
+ * login codes and refunds are kept in the database, as a real gateway keeps its own.
+ */
+export function sandboxProvider(secret: string, db: DB): SandboxProvider {
   return {
     name: 'sandbox',
+    async refund({ paySn, amount }) {
+      await db
+        .insertInto('sandbox_refunds')
+        .values({ pay_sn: paySn, amount, created_at: Math.floor(Date.now() / 1000) })
+        .onConflict((oc) => oc.column('pay_sn').doNothing())
+        .execute();
+      return true;
+    },
+    async loginCode() {
+      const { code, ticket } = await issueCode(db, { kind: LOGIN_KIND, target: 'wallet', ttl: LOGIN_TTL, length: 8 });
+      return `${ticket}.${code}`;
+    },
+    async openid(loginCode, memberId) {
+      const [ticket, code] = loginCode.split('.');
+      if (!ticket || !code) return null;
+      try {
+        await consumeCode(db, { kind: LOGIN_KIND, target: 'wallet', ticket, code });
+      } catch {
+        return null;
+      }
+      // The sandbox wallet knows each member by a stable stand-in.
+      return `sandbox_${sha256(String(memberId)).slice(0, 24)}`;
+    },
     async createPrepay({ paySn }) {
       const base = {
         timeStamp: String(Math.floor(Date.now() / 1000)),

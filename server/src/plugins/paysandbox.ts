@@ -37,6 +37,9 @@ const sandbox: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
 
+  // What the wallet app hands the client when it asks who pays: a one-time code for the server.
+  app.post('/api/dev/pay/login-code', async () => ({ code: 0, msg: 'ok', data: { code: await provider.loginCode() } }));
+
   app.post('/api/dev/pay/confirm', { schema: { body: prepayBody } }, async (req) => {
     const pay = await paymentOf(req.body);
     if (pay.status === 200) throw new AppError('该订单已支付');

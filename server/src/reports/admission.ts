@@ -7,7 +7,8 @@ import { isIdCard } from '../lib/face.ts';
 import type { Prepay } from '../lib/payment.ts';
 import { orderProduct } from './products.ts';
 import { encipherSubject, enqueueReport, newOrderSn } from './pipeline.ts';
-import { consentInForce, spendConsent, type Consent } from '../lib/consent.ts';
+import { consentInForce, reserveConsent, spendConsent, type Consent } from '../lib/consent.ts';
+import { paySnOfOrder, supersedeHolder } from './orderpay.ts';
 
 /** Who the order is about, as each ordering call names it. */
 export type Road = 'self' | 'others' | 'enterprise' | 'synthesize';
@@ -127,7 +128,7 @@ async function checkSubject(
   if (road === 'synthesize' && isSelf) return null;
   const consent = await consentInForce(
     app.db,
-    { requesterId: memberId, name: values.name, idCard: values.identityCard, productId },
+    { requesterId: memberId, name: values.name, idCard: values.identityCard, productId, values },
     app.settings.dataKey,
   );
   if (!consent) throw new AppError(NO_CONSENT, CODE_CONSENT);
@@ -226,9 +227,9 @@ export async function admitAndPlace(
   const shown: Record<string, string> = {};
   for (const k of ['name', 'entName', 'cartNo']) if (values[k]) shown[k] = values[k];
 
+  const short = `查询币余额不足，本次查询需${(amount / 100).toFixed(2)}查询币，请先充值`;
   const placed = await app.db.transaction().execute(async (trx) => {
-    // A single-query consent is used by this order; a spent or lapsed one refuses it.
-    if (consent && !(await spendConsent(trx, consent.id))) throw new AppError(NO_CONSENT, CODE_CONSENT);
+    // The money first: a refused debit throws, and the transaction leaves the consent as it was.
     if (payBy === 102 && amount > 0) {
       const paid = await trx
         .updateTable('members')
@@ -236,8 +237,11 @@ export async function admitAndPlace(
         .where('id', '=', member.id)
         .where('coins', '>=', amount)
         .executeTakeFirst();
-      if (!paid.numUpdatedRows) return null;
+      if (!paid.numUpdatedRows) throw new AppError(short);
     }
+    if (consent) await supersedeHolder(trx, consent.id, t);
+    // A paid order uses its consent now; an order waiting for WeChat Pay only holds it.
+    if (consent && paidNow && !(await spendConsent(trx, consent.id, t))) throw new AppError(NO_CONSENT, CODE_CONSENT);
     const r = await trx
       .insertInto('report_orders')
       .values({
@@ -253,16 +257,19 @@ export async function admitAndPlace(
         subject_enc: encipherSubject(app, subject),
         query_json: JSON.stringify(shown),
         query_data: JSON.stringify(keptQuery(form, values)),
+        consent_id: consent?.id ?? null,
         created_at: t,
         updated_at: t,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    if (consent && !paidNow && !(await reserveConsent(trx, consent.id, r.id, t)))
+      throw new AppError(NO_CONSENT, CODE_CONSENT);
     if (!paidNow) {
       await trx
         .insertInto('payments')
         .values({
-          pay_sn: `PAY${orderSn.slice(2)}`,
+          pay_sn: paySnOfOrder(orderSn),
           kind: 'report',
           target_sn: orderSn,
           member_id: member.id,
@@ -274,13 +281,12 @@ export async function admitAndPlace(
     }
     return r.id;
   });
-  if (placed === null) throw new AppError(`查询币余额不足，本次查询需${(amount / 100).toFixed(2)}查询币，请先充值`);
   if (paidNow) {
     await enqueueReport(app, placed);
     return { order_sn: orderSn };
   }
   const prepay = await app.payment.createPrepay({
-    paySn: `PAY${orderSn.slice(2)}`,
+    paySn: paySnOfOrder(orderSn),
     amount,
     description: product.title,
   });

@@ -13,6 +13,7 @@ import { formatTime } from '../lib/time.ts';
 import { reportMessage, writeMessage } from '../lib/messages.ts';
 import { reportPictureUrl } from '../lib/share.ts';
 import type { OrderProduct } from './products.ts';
+import { expireUnpaid, flushRefunds, refundFailedOrder } from './orderpay.ts';
 
 /** A row of report_orders. */
 export type { OrderRow } from '../db/schema.ts';
@@ -136,12 +137,18 @@ export async function produce(app: FastifyInstance, orderId: number): Promise<'d
         .executeTakeFirst();
       if (!done.numUpdatedRows) return;
       const order = { order_sn: row.order_sn, title: parse<{ title?: string }>(row.product_json, {}).title ?? '' };
+      // A failed report is not paid for: the money goes back with the failure, once.
       const outcome =
         fields.report_status === REPORT_STATUS.failed
-          ? { status: 'failed' as const, reason: String(fields.error_info || '数据源暂时不可用') }
+          ? {
+              status: 'failed' as const,
+              reason: String(fields.error_info || '数据源暂时不可用'),
+              refund: await refundFailedOrder(trx, row),
+            }
           : { status: fields.report_status === REPORT_STATUS.empty ? ('empty' as const) : ('produced' as const) };
       await writeMessage(trx, row.member_id, reportMessage(order, outcome));
     });
+    if (fields.report_status === REPORT_STATUS.failed && !db.isTransaction) await flushRefunds(app);
   };
   let content: Record<string, unknown> | null;
   try {
@@ -341,6 +348,10 @@ export function startPipeline(app: FastifyInstance) {
 
   const sweep = async () => {
     const t = Date.now();
+    // Unpaid orders past their time give back the consent they hold; refunds the provider has
+    // not yet confirmed are asked for again.
+    await expireUnpaid(db, app.settings.orderPayTtl);
+    await flushRefunds(app);
     await db
       .updateTable('report_orders')
       .set({ report_status: REPORT_STATUS.producing, updated_at: now() })

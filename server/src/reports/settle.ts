@@ -1,8 +1,38 @@
 import type { FastifyInstance } from 'fastify';
-import { now } from '../db/index.ts';
+import { now, type DB } from '../db/index.ts';
 import type { PaidNotice } from '../lib/payment.ts';
 import { creditRecharge } from '../wallet/recharge.ts';
-import { enqueueReport } from './pipeline.ts';
+import { enqueueReport, REPORT_STATUS } from './pipeline.ts';
+import { PAY_STATUS, flushRefunds, refundLatePayment } from './orderpay.ts';
+import { useReservedConsent } from '../lib/consent.ts';
+
+/**
+ * The proven payment of a report order: an order still waiting is paid and uses the consent it
+ * reserved; one closed meanwhile (cancelled, lapsed), or whose consent no longer admits it, has
+ * the money refunded at once and produces nothing. Answers the order to produce, or null.
+ */
+async function payOrder(trx: DB, orderSn: string, amount: number, t: number): Promise<number | null> {
+  const order = await trx
+    .selectFrom('report_orders')
+    .select(['id', 'order_sn', 'member_id', 'consent_id'])
+    .where('order_sn', '=', orderSn)
+    .executeTakeFirst();
+  if (!order) return null;
+  // The order row first, then the consent's, as every road that touches both.
+  const paid = await trx
+    .updateTable('report_orders')
+    .set({ pay_status: PAY_STATUS.paid, report_status: REPORT_STATUS.producing, updated_at: t })
+    .where('id', '=', order.id)
+    .where('pay_status', '=', PAY_STATUS.unpaid)
+    .where('hidden', '=', 0)
+    .executeTakeFirst();
+  const admitted =
+    Number(paid.numUpdatedRows) === 1 &&
+    (!order.consent_id || (await useReservedConsent(trx, order.consent_id, order.id, t)));
+  if (admitted) return order.id;
+  await refundLatePayment(trx, order, amount, t);
+  return null;
+}
 
 export type Settled = 'paid' | 'already paid' | 'replayed' | 'unknown payment' | 'wrong amount';
 
@@ -33,17 +63,7 @@ export async function settleNotice(app: FastifyInstance, n: PaidNotice): Promise
         .where('status', '=', 0)
         .executeTakeFirst();
       v = marked.numUpdatedRows ? 'paid' : 'already paid';
-      if (v === 'paid' && pay.kind === 'report') {
-        const order = await trx
-          .updateTable('report_orders')
-          .set({ pay_status: 200, report_status: 1, updated_at: t })
-          .where('order_sn', '=', pay.target_sn)
-          .where('pay_status', '!=', 200)
-          .where('hidden', '=', 0)
-          .returning('id')
-          .executeTakeFirst();
-        id = order?.id ?? null;
-      }
+      if (v === 'paid' && pay.kind === 'report') id = await payOrder(trx, pay.target_sn, Number(pay.amount), t);
       if (v === 'paid' && (pay.kind === 'recharge' || pay.kind === 'membership'))
         await creditRecharge(trx, pay.target_sn, pay.member_id, t);
     }
@@ -54,5 +74,6 @@ export async function settleNotice(app: FastifyInstance, n: PaidNotice): Promise
     return { verdict: v, orderId: id };
   });
   if (orderId !== null) await enqueueReport(app, orderId);
+  else if (verdict === 'paid') await flushRefunds(app);
   return verdict;
 }

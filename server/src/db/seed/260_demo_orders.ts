@@ -53,10 +53,11 @@ export async function seed(db: DB, settings: Settings) {
       const product = await findProduct(db, o.product);
       if (!product) continue;
       const at = t - o.ago;
+      const order_sn = newOrderSn(new Date(at * 1000), settings.timeZone);
       const { id } = await db
         .insertInto('report_orders')
         .values({
-          order_sn: newOrderSn(new Date(at * 1000), settings.timeZone),
+          order_sn,
           member_id: member.id,
           product_id: product.id,
           product_json: JSON.stringify(product),
@@ -73,6 +74,17 @@ export async function seed(db: DB, settings: Settings) {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      // Paid from the verification-coin wallet, as the face road pays: a failed one is refunded there.
+      await db
+        .insertInto('wallet_debits')
+        .values({
+          member_id: member.id,
+          order_sn: order_sn,
+          title: product.title,
+          amount: product.amount,
+          created_at: at,
+        })
+        .execute();
       if (o.producing) continue;
       const reason = o.fails;
       setContentSource(
@@ -84,6 +96,13 @@ export async function seed(db: DB, settings: Settings) {
       );
       // A combined order's later parts would come one delay on; the demo ones are long complete.
       if ((await produce(host, id)) === 'partial') await completeGroup(host, id);
+      // The demo's failure, and so its refund, happened back then.
+      await db
+        .updateTable('wallet_debits')
+        .set({ created_at: at + 60 })
+        .where('order_sn', '=', order_sn)
+        .where('credit', '=', 1)
+        .execute();
     }
   } finally {
     setContentSource(kept);

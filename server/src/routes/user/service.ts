@@ -1,10 +1,12 @@
 import { now } from '../../db/index.ts';
 import { AppError } from '../../lib/envelope.ts';
 import { consumeCode, issueCode } from '../../lib/codes.ts';
-import { decipherWith, encipher, hashPassword, identityHash, sha256 } from '../../lib/crypto.ts';
+import { decipherWith, encipher, hashPassword, identityHash } from '../../lib/crypto.ts';
+import { closeUnpaid, PAY_STATUS } from '../../reports/orderpay.ts';
 import { isIdCard } from '../../lib/face.ts';
 import { limiter } from '../../lib/ratelimit.ts';
 import { requireMember } from '../../plugins/session.ts';
+import { claimIdentity, refuseTakenIdentity } from '../../lib/claims.ts';
 import { Type, type FastifyPluginAsyncTypebox } from '../../lib/schema.ts';
 
 export const SERVICE_SMS_KIND = 'sms:service-auth';
@@ -130,17 +132,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       // A member who passed the real-name verification can only be that person here too.
       if (Number(m.auth_status) === 1 && m.id_card && String(m.id_card).toUpperCase() !== idCard)
         throw new AppError('证件信息与账户实名信息不一致');
+      const hash = identityHash(idCard, app.settings.dataKey);
+      await refuseTakenIdentity(app.db, m.id, hash);
       if (!(await checks.hit(String(m.id)))) throw new AppError('认证过于频繁，请稍后再试');
       await consumeCode(app.db, { kind: SERVICE_SMS_KIND, target: m.member_tel, ticket: b.code_id, code: b.sms_code });
       if (devIdentityProvider(name, idCard) !== 2) throw new AppError('身份信息核验未通过，请核对后重试');
-      const hash = identityHash(idCard, app.settings.dataKey);
-      const taken = await app.db
-        .selectFrom('service_identities')
-        .select('member_id')
-        .where('id_card_hash', '=', hash)
-        .where('member_id', '!=', m.id)
-        .executeTakeFirst();
-      if (taken) throw new AppError('该证件已被其他账户认证');
       const values = {
         status: 2,
         name,
@@ -149,15 +145,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         safe_pwd_hash: await hashPassword(b.safe_password, app.settings.scryptCost),
         verified_at: now(),
       };
-      try {
-        await app.db
+      await app.db.transaction().execute(async (trx) => {
+        await claimIdentity(trx, m.id, hash);
+        await trx
           .insertInto('service_identities')
           .values({ member_id: m.id, ...values })
           .onConflict((oc) => oc.column('member_id').doUpdateSet(values))
           .execute();
-      } catch {
-        throw new AppError('该证件已被其他账户认证');
-      }
+      });
       return { code: 1000, msg: '实名认证成功', data: null };
     },
   );
@@ -175,9 +170,38 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const m = requireMember(req);
       if (req.body.type !== 104) throw new AppError('类型不正确');
-      // Only the sandbox wallet exists here: it knows the member by a stable stand-in.
-      if (!app.settings.devOutbox) throw new AppError('微信授权暂不可用');
-      return { code: 1000, msg: 'ok', data: `sandbox_${sha256(`${m.id}`).slice(0, 24)}` };
+      if (!app.payment.openid) throw new AppError('微信授权暂不可用');
+      const openid = await app.payment.openid(req.body.code.trim(), m.id);
+      if (!openid) throw new AppError('微信授权失败，请重试');
+      return { code: 1000, msg: 'ok', data: openid };
+    },
+  );
+
+  // The cashier was closed without paying: the order closes and gives back the consent it held.
+  app.post(
+    '/user/cancelPay',
+    {
+      schema: { body: Type.Object({ order_sn: Type.String({ minLength: 1, maxLength: 64, description: '订单号' }) }) },
+    },
+    async (req) => {
+      const m = requireMember(req);
+      const order = await app.db
+        .selectFrom('report_orders')
+        .select(['id', 'pay_status'])
+        .where('order_sn', '=', req.body.order_sn)
+        .where('member_id', '=', m.id)
+        .executeTakeFirst();
+      if (!order) throw new AppError('订单不存在');
+      const closed = await app.db.transaction().execute((trx) => closeUnpaid(trx, order.id));
+      if (!closed) {
+        const state = await app.db
+          .selectFrom('report_orders')
+          .select('pay_status')
+          .where('id', '=', order.id)
+          .executeTakeFirstOrThrow();
+        if (state.pay_status === PAY_STATUS.paid) throw new AppError('该订单已支付');
+      }
+      return { code: 1000, msg: '已取消支付', data: null };
     },
   );
 };

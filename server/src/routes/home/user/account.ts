@@ -378,6 +378,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           .execute();
       }
       await trx.deleteFrom('face_checks').where('member_id', '=', m.id).execute();
+      // The person may prove themselves again on another account.
+      await trx.deleteFrom('service_identities').where('member_id', '=', m.id).execute();
+      await trx.deleteFrom('identity_claims').where('member_id', '=', m.id).execute();
     });
     const base = uploadsDir(app);
     for (const p of pictures) {

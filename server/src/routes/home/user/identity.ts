@@ -4,7 +4,8 @@ import { AppError } from '../../../lib/envelope.ts';
 import { issueCode, consumeCode } from '../../../lib/codes.ts';
 import { limiter } from '../../../lib/ratelimit.ts';
 import { maskIdCard } from '../../../lib/member.ts';
-import { sealIdCard, sha256 } from '../../../lib/crypto.ts';
+import { identityHash, sealIdCard, sha256 } from '../../../lib/crypto.ts';
+import { claimIdentity, refuseTakenIdentity } from '../../../lib/claims.ts';
 import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 import { decodeBase64Picture, devFaceProvider, isIdCard, readPicture, type FaceProvider } from '../../../lib/face.ts';
 import { formatTime } from '../../../lib/time.ts';
@@ -131,6 +132,16 @@ const routes: FastifyPluginAsyncTypebox<{ faceProvider?: FaceProvider }> = async
         if (!idCard) throw new AppError('请输入证件号码');
         if (!isIdCard(idCard)) throw new AppError('证件号码格式不正确');
         if (!String(b.sms_code ?? '').trim() || !b.code_id) throw new AppError('请输入短信验证码');
+        const hash = identityHash(idCard, app.settings.dataKey);
+        // One account, one person: an account that passed the report service's check is that person here too.
+        const checked = await app.db
+          .selectFrom('service_identities')
+          .select('id_card_hash')
+          .where('member_id', '=', m.id)
+          .where('status', '=', 2)
+          .executeTakeFirst();
+        if (checked && checked.id_card_hash !== hash) throw new AppError('证件信息与账户实名信息不一致');
+        await refuseTakenIdentity(app.db, m.id, hash);
       } else if (!verified) throw new AppError('请先完成账户的实名认证');
 
       const step = b.step === 0 ? 0 : 1;
@@ -175,6 +186,7 @@ const routes: FastifyPluginAsyncTypebox<{ faceProvider?: FaceProvider }> = async
           .executeTakeFirstOrThrow();
         if (b.auth_type === 101) {
           const sealed = sealIdCard(idCard, app.settings.dataKey);
+          await claimIdentity(trx, m.id, sealed.hash);
           await trx
             .updateTable('members')
             .set({ auth_status: 1, real_name: name, id_card_enc: sealed.enc, id_card_hash: sealed.hash })

@@ -31,7 +31,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const m = requireMember(req);
       const { page = 1, pageSize = 20 } = req.body;
-      // Recharges (paid or not) raise the balance; what it paid for lowers it.
+      // Recharges (paid or not) and refunds raise the balance; what it paid for lowers it.
       const changes = app.db
         .selectFrom('recharge_orders')
         .select(['order_sn', 'pay_status', 'title', sql<number>`1`.as('change'), 'amount', 'created_at'])
@@ -44,7 +44,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
               'order_sn',
               sql<number>`200`.as('pay_status'),
               'title',
-              sql<number>`0`.as('change'),
+              'credit as change',
               'amount',
               'created_at',
             ])
@@ -55,6 +55,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         .selectAll()
         .orderBy('created_at', 'desc')
         .orderBy('order_sn', 'desc')
+        // A refund in the second of its payment still reads after it.
+        .orderBy('change', 'desc')
         .limit(pageSize)
         .offset((page - 1) * pageSize)
         .execute();
