@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { buildApp, column, one, rows, run, value, verifyAs } from './db.ts';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { buildApp, column, one, rows, run, testPgUrl, value, verifyAs } from './db.ts';
+import { migrationsDir, migrationsOf } from '../src/db/index.ts';
 import { identityHash } from '../src/lib/crypto.ts';
 import { setContentSource } from '../src/reports/source.ts';
 import { produce } from '../src/reports/pipeline.ts';
@@ -78,13 +81,15 @@ async function serviceCheck(token: string, tel: string, who: { name: string; ide
   );
 }
 
+let dataDir: string;
 beforeEach(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-trust-'));
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-trust-'));
   app = await buildApp({ settings: { dataDir, reportDelay: 0 }, logger: false });
 });
 afterEach(async () => {
   setContentSource(null);
   await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('one person, one identity', () => {
@@ -459,5 +464,64 @@ describe('refunds of failed reports', () => {
     const log = (await post('/home/user/rechargeList', { page: 1, pageSize: 5 }, token)).data.list;
     expect(log[0]).toMatchObject({ order_sn: r.data.order_sn, change: 1, title: '退款：婚恋背景核验' });
     expect(log[1]).toMatchObject({ order_sn: r.data.order_sn, change: 0 });
+  });
+});
+
+describe('identities proven before the claims', () => {
+  it.skipIf(!!testPgUrl)('are claimed by the first account to prove each; a later duplicate is withdrawn', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-claims-old-'));
+    const old = new Kysely<any>({
+      dialect: new SqliteDialect({ database: new SqliteDatabase(path.join(dir, 'old.sqlite')) }),
+    });
+    const migrator = new Migrator({ db: old, provider: migrationsOf(migrationsDir) });
+    expect((await migrator.migrateTo('930_data_version')).error).toBeUndefined();
+    const key = 'a'.repeat(64);
+    const hash = identityHash(PERSON.identityCard, key);
+    const other = identityHash(HELD.identityCard, key);
+    const member = (tel: string, auth: number, h: string) =>
+      old
+        .insertInto('members')
+        .values({ member_tel: tel, pwd_hash: '!', auth_status: auth, real_name: auth ? '某人' : '', id_card_hash: h })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+        .then((r) => Number(r.id));
+    const first = await member('1', 1, hash);
+    const copy = await member('2', 1, hash);
+    const checked = await member('3', 0, '');
+    const checkCopy = await member('4', 0, '');
+    const identity = (id: number, h: string, at: number) =>
+      old
+        .insertInto('service_identities')
+        .values({
+          member_id: id,
+          status: 2,
+          name: '某人',
+          id_card_enc: 'x',
+          id_card_hash: h,
+          safe_pwd_hash: '!',
+          verified_at: at,
+        })
+        .execute();
+    await identity(checked, other, 1);
+    // The same number proven on an account by the check, after another proved it by real name.
+    await identity(checkCopy, hash, 2);
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    const claims = await old
+      .selectFrom('identity_claims')
+      .select(['id_card_hash', 'member_id'])
+      .orderBy('member_id')
+      .execute();
+    expect(claims).toEqual([
+      { id_card_hash: hash, member_id: first },
+      { id_card_hash: other, member_id: checked },
+    ]);
+    const auth = await old.selectFrom('members').select(['id', 'auth_status']).orderBy('id').execute();
+    expect(auth.find((m) => m.id === copy)?.auth_status).toBe(0);
+    expect(auth.find((m) => m.id === first)?.auth_status).toBe(1);
+    expect(
+      await old.selectFrom('service_identities').select('member_id').where('member_id', '=', checkCopy).execute(),
+    ).toEqual([]);
+    await old.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
