@@ -112,7 +112,9 @@ test.describe('the report query road', () => {
     expect(await coins()).toBeCloseTo(before - 9.9, 2);
   });
 
-  test('a 104 query pays through the cashier sheet, or fails and shows the unpaid order', async ({ page }) => {
+  test('a 104 query pays through the cashier sheet; a cancelled one is closed and offers no payment', async ({
+    page,
+  }) => {
     test.setTimeout(90_000);
     await loginAs(page, '13800000001');
     await page.goto('/');
@@ -133,7 +135,44 @@ test.describe('the report query road', () => {
     await sheet.getByRole('button', { name: '取消支付' }).click();
     await dismiss(page, '支付失败');
     await expect(page).toHaveURL(/#\/tessarox\/order\/detail\?order_sn=\w+$/);
-    await expect(topPage(page)).toContainText('未付款');
+    // The cancel was reported: the order is closed and nothing offers to pay it.
+    const detail = topPage(page);
+    await expect(detail.locator('.od__pay')).toHaveText('支付失败');
+    await expect(detail.getByRole('button', { name: '立即支付' })).toHaveCount(0);
+  });
+
+  test('choosing 微信支付 pays through the cashier sheet and the paid order reaches the viewer', async ({ page }) => {
+    test.setTimeout(90_000);
+    const token = await loginAs(page, '13800000001');
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/(dev\/pay\/login-code|user\/getWeixinOpenid|home\/self)$/.test(r.url()))
+        asked.push(new URL(r.url()).pathname);
+    });
+    await page.goto('/');
+    await openRoute(page, 'tessarox/reprodAll/index?type=0&id=7');
+    await topPage(page).getByRole('button', { name: '￥9.90立即查询' }).click();
+    await expect(page).toHaveURL(/form_list\?sftype=0&id=7&type=102$/);
+    await form(page).getByRole('radio', { name: '微信支付' }).click();
+    await expect(form(page).getByRole('radio', { name: '微信支付' })).toHaveAttribute('aria-checked', 'true');
+    await fillPerson(page, '林清', '330106199701012348');
+    await page.screenshot({ path: test.info().outputPath('form-wechat.png') });
+    await form(page).getByRole('button', { name: '立即查询' }).click();
+    const sheet = page.locator('.pay-sheet');
+    await expect(sheet).toContainText('收银台');
+    await expect(sheet).toContainText('￥9.90');
+    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('cashier-wechat.png') });
+    // The payer was named by the wallet's login code before the order was placed.
+    expect(asked).toEqual(['/api/dev/pay/login-code', '/api/user/getWeixinOpenid', '/api/home/self']);
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    await dismiss(page, '支付成功');
+    await expectReport(page);
+    const sn = new URLSearchParams(page.url().split('?')[1]).get('order_sn');
+    const order = await (
+      await page.request.post('/api/user/reportDetail', { headers: { 'x-token': token }, data: { order_sn: sn } })
+    ).json();
+    expect(order.data.pay_status).toBe(200);
   });
 
   test('a select field and a plate entered through the keyboard reach the order', async ({ page }) => {

@@ -116,6 +116,26 @@ test.describe('the verification road', () => {
     );
   });
 
+  test('a real-name member who opens the identity check is not sent to real-name verification again', async ({
+    page,
+  }) => {
+    await loginAs(page, '13800000001');
+    await page.goto('/');
+    await openRoute(page, 'tessarox/user/shimingrenzheng');
+    const check = topPage(page);
+    await expect(check).toContainText('已完成实名认证');
+    await expect(check.getByPlaceholder('请输入证件号码')).toHaveValue('330106199701012348');
+    // The product page is opened in the same run of the app, with the member record the check page held.
+    await page.evaluate(() => ((window as { vmSameRun?: boolean }).vmSameRun = true));
+    await openRoute(page, 'vlmrplatform/package/index?id=19');
+    const product = topPage(page);
+    await expect(product.locator('.pkg__title')).toHaveText('婚恋背景核验');
+    await product.getByRole('button', { name: '39.9核验币/次' }).click();
+    await dismiss(page, '为保证个人隐私，请先完成人脸核验');
+    await expect(page).toHaveURL(/#\/vlmrmember\/face\/index\?auth_type=102&product_id=19$/);
+    expect(await page.evaluate(() => (window as { vmSameRun?: boolean }).vmSameRun)).toBe(true);
+  });
+
   test('a visitor is sent to login and comes back to the product', async ({ page }) => {
     await page.goto('/');
     await openRoute(page, 'vlmrplatform/package/index?id=2');

@@ -77,6 +77,8 @@ export const reLaunch = (o: { url: string }) => kit.nav.reLaunch(o.url);
 export const navigateBack = (o: { delta?: number } = {}) => kit.nav.navigateBack(o.delta ?? 1);
 export const getCurrentPages = () => kit.nav.getCurrentPages();
 export const requestPayment = (o: PaymentRequest) => kit.payment.requestPayment(o);
+/** The wallet's one-time login code; the service exchanges it for the payer's openid. */
+export const login = () => kit.payment.login();
 
 /** Sets the title of the page whose hook calls it (a page loading below the top keeps it to itself), else of the top page. */
 export function setNavigationBarTitle(o: { title: string }) {

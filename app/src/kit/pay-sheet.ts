@@ -17,8 +17,12 @@ export interface PaymentRequest {
 
 export type PaymentResult = { ok: true } | { ok: false; msg: string; cancelled?: boolean };
 
+/** The wallet's one-time login code, which the service exchanges for the payer's openid. */
+export type LoginResult = { ok: true; code: string } | { ok: false; msg: string };
+
 export interface PaymentService {
   requestPayment(req: PaymentRequest): Promise<PaymentResult>;
+  login(): Promise<LoginResult>;
 }
 
 /** The name the payment plugin is registered under, natively and on the web. */
@@ -41,6 +45,12 @@ export function paymentProblem(req: unknown): string | null {
     }
   }
   return null;
+}
+
+/** The login code in a wallet's answer (`{ code }`), or '' when there is none. */
+export function loginCodeOf(answer: unknown): string {
+  const code = answer && typeof answer === 'object' ? (answer as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && code.trim() !== '' && code.length <= 128 ? code : '';
 }
 
 /** What the sandbox wallet's sheet shows while it waits for the member. */

@@ -46,3 +46,27 @@ describe('the web wallet (sandbox sheet)', () => {
     expect(paySheet.show).toBe(false);
   });
 });
+
+describe("the web wallet's login code", () => {
+  it('comes from the sandbox, asked with an empty body', async () => {
+    const post = vi.fn(async () => ({ code: 0, msg: 'ok', data: { code: 'T1.12345678' } }));
+    expect(await webPayment(() => '', post).login()).toEqual({ ok: true, code: 'T1.12345678' });
+    expect(post).toHaveBeenCalledWith('/dev/pay/login-code', {});
+  });
+
+  it.each([
+    ['no sandbox route', async () => ({ code: 1001, msg: '接口不存在', data: null }), '接口不存在'],
+    ['a refusal without a message', async () => ({ code: 1001 }), PAYMENT_UNSUPPORTED],
+    ['an answer without a code', async () => ({ code: 0, msg: 'ok', data: {} }), PAYMENT_UNSUPPORTED],
+    ['a code that is not text', async () => ({ code: 0, msg: 'ok', data: { code: 42 } }), PAYMENT_UNSUPPORTED],
+    [
+      'an unreachable server',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      PAYMENT_UNSUPPORTED,
+    ],
+  ])('%s is a failure with a message', async (_l, post, msg) => {
+    expect(await webPayment(() => '', post).login()).toEqual({ ok: false, msg });
+  });
+});

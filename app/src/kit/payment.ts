@@ -2,6 +2,7 @@ import {
   PAYMENT_CANCELLED,
   PAYMENT_FIELDS,
   PAYMENT_UNSUPPORTED,
+  loginCodeOf,
   paySheet,
   paymentProblem,
   type PaymentResult,
@@ -28,10 +29,22 @@ function sandboxPost(root: () => string): Post {
  * The web build's wallet: the reference server's sandbox. A bottom sheet "收银台" shows the
  * amount; "确认支付" asks the sandbox to pay, which settles the order through the server's own
  * signed notification; "取消支付" or closing the sheet is a failure. Where the server has no
- * sandbox (production), paying is not offered.
+ * sandbox (production), paying is not offered. The sandbox also hands out the wallet's login
+ * codes, as the wallet app would.
  */
 export function webPayment(root: () => string, post: Post = sandboxPost(root)): PaymentService {
   return {
+    async login() {
+      let r: { code: number; msg?: string; data?: unknown };
+      try {
+        r = await post('/dev/pay/login-code', {});
+      } catch {
+        return { ok: false, msg: PAYMENT_UNSUPPORTED };
+      }
+      const code = r.code === 0 ? loginCodeOf(r.data) : '';
+      if (code) return { ok: true, code };
+      return { ok: false, msg: r.code === 0 || !r.msg ? PAYMENT_UNSUPPORTED : r.msg };
+    },
     async requestPayment(req) {
       const problem = paymentProblem(req);
       if (problem) return { ok: false, msg: problem };

@@ -2,6 +2,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { isNativeShell, lazyWebFace, webPlatform } from './platform';
 import { requireNativePlugin, FACE_PLUGIN } from './plugins';
 import type { FaceAnswer, FacePlugin } from './face-web';
+import { PAYMENT_CANCELLED, paySheet, type PaymentRequest } from './pay-sheet';
 
 describe('the packaged app is told from a browser by its native bridge', () => {
   it.each([
@@ -17,7 +18,10 @@ describe('the packaged app is told from a browser by its native bridge', () => {
 });
 
 describe('the web platform', () => {
-  afterEach(() => vi.doUnmock('./face-web'));
+  afterEach(() => {
+    vi.doUnmock('./face-web');
+    vi.unstubAllGlobals();
+  });
 
   it('offers the browser services and registers the face plugin, which answers like the web one', async () => {
     const p = webPlatform({ localStorage, window, document }, () => '');
@@ -49,5 +53,32 @@ describe('the web platform', () => {
     const broken = lazyWebFace(document);
     const failed = await new Promise<FaceAnswer>((r) => broken.faceliveness({ actions: [] }, r));
     expect(failed.code).toBe(500);
+  });
+
+  it("the wallet's sheet and login answer through the server's sandbox; a closed sheet stays a cancel", async () => {
+    const asked: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        asked.push(url);
+        if (url.endsWith('/dev/pay/login-code')) return Response.json({ code: 0, msg: 'ok', data: { code: 'c-1' } });
+        return Response.json({ code: 0, msg: 'ok', data: { amount: 990, description: '司法涉诉报告' } });
+      }),
+    );
+    const p = webPlatform({ localStorage, window, document }, () => 'http://h/api');
+    expect(await p.services.payment.login()).toEqual({ ok: true, code: 'c-1' });
+    const pay: PaymentRequest = {
+      provider: 'wxpay',
+      timeStamp: '1',
+      nonceStr: 'n',
+      package: 'prepay_id=P1',
+      signType: 'HMAC-SHA256',
+      paySign: 'ab',
+    };
+    const paid = p.services.payment.requestPayment(pay);
+    await vi.waitFor(() => expect(paySheet.show).toBe(true));
+    paySheet.settle?.({ ok: false, msg: PAYMENT_CANCELLED, cancelled: true });
+    expect(await paid).toEqual({ ok: false, msg: PAYMENT_CANCELLED, cancelled: true });
+    expect(asked).toEqual(['http://h/api/dev/pay/login-code', 'http://h/api/dev/pay/info']);
   });
 });

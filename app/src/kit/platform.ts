@@ -59,18 +59,20 @@ export function lazyWebFace(doc: Document): FacePlugin {
   };
 }
 
-/** The web wallet, loaded with the first payment. */
+/** The web wallet, loaded with the first payment or login. */
 export function lazyWebPayment(apiRoot: () => string): PaymentService {
   let wallet: Promise<PaymentService> | null = null;
+  const load = () =>
+    (wallet ??= import('./payment').then(
+      (m) => m.webPayment(apiRoot),
+      (e: unknown) => {
+        wallet = null;
+        throw e;
+      },
+    ));
   return {
-    requestPayment: (req) =>
-      (wallet ??= import('./payment').then(
-        (m) => m.webPayment(apiRoot),
-        (e: unknown) => {
-          wallet = null;
-          throw e;
-        },
-      )).then((w) => w.requestPayment(req)),
+    requestPayment: (req) => load().then((w) => w.requestPayment(req)),
+    login: () => load().then((w) => w.login()),
   };
 }
 

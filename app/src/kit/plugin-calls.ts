@@ -1,6 +1,14 @@
 // How the pages' callback plugins meet promise-based ones; nothing here needs Capacitor.
 import type { FaceAnswer, FaceLivenessOptions, FacePlugin } from './face-web';
-import { paymentProblem, type PaymentResult, type PaymentService } from './pay-sheet';
+import {
+  PAYMENT_CANCELLED,
+  PAYMENT_UNSUPPORTED,
+  loginCodeOf,
+  paymentProblem,
+  type LoginResult,
+  type PaymentResult,
+  type PaymentService,
+} from './pay-sheet';
 
 /**
  * The face plugin as a Capacitor plugin: promise-based calls, which is what a native plugin
@@ -39,21 +47,43 @@ export function callbackFace(p: FaceCapacitorPlugin): FacePlugin {
   };
 }
 
-/** The kit's payment service over the plugin: bad parameters never reach the wallet, and a rejection is a failure. */
-export function guardedPayment(p: PaymentCapacitorPlugin): PaymentService {
+/** Capacitor's answer for a method the native side of a plugin does not have. */
+const unimplemented = (e: unknown) =>
+  !!e && typeof e === 'object' && (e as { code?: unknown }).code === 'UNIMPLEMENTED';
+
+/**
+ * The kit's payment service over the plugin: bad parameters never reach the wallet, a rejection
+ * is a failure, and a cancel stays a cancel. A native plugin that has no login yet leaves it to
+ * `fallback` (the web wallet's).
+ */
+export function guardedPayment(p: PaymentCapacitorPlugin, fallback?: PaymentService): PaymentService {
   return {
     async requestPayment(req) {
       const problem = paymentProblem(req);
       if (problem) return { ok: false, msg: problem };
       try {
         const r: PaymentResult = await p.requestPayment(req);
-        return r && r.ok === true ? { ok: true } : { ok: false, msg: (r && !r.ok && r.msg) || '支付失败' };
+        if (r && r.ok === true) return { ok: true };
+        const msg = (r && !r.ok && r.msg) || '支付失败';
+        return r && !r.ok && r.cancelled === true ? { ok: false, msg, cancelled: true } : { ok: false, msg };
       } catch (e) {
         const msg = e instanceof Error ? e.message : String(e);
         return /cancel/i.test(msg)
-          ? { ok: false, msg: '已取消支付', cancelled: true }
+          ? { ok: false, msg: PAYMENT_CANCELLED, cancelled: true }
           : { ok: false, msg: msg || '支付失败' };
       }
+    },
+    async login() {
+      let r: LoginResult;
+      try {
+        r = await p.login();
+      } catch (e) {
+        if (fallback && unimplemented(e)) return guardedPayment(fallback).login();
+        return { ok: false, msg: (e instanceof Error && e.message) || PAYMENT_UNSUPPORTED };
+      }
+      const code = r && r.ok === true ? loginCodeOf(r) : '';
+      if (code) return { ok: true, code };
+      return { ok: false, msg: (r && !r.ok && r.msg) || PAYMENT_UNSUPPORTED };
     },
   };
 }

@@ -11,7 +11,13 @@ import type { DeviceService, ShareContent } from './device';
 import { menuRectFor } from './device';
 import type { HttpService, HttpRequest, HttpResponse, UploadRequest } from './http';
 import type { NavKind } from './navigator';
-import type { PaymentRequest, PaymentResult, PaymentService } from './payment';
+import {
+  PAYMENT_UNSUPPORTED,
+  type LoginResult,
+  type PaymentRequest,
+  type PaymentResult,
+  type PaymentService,
+} from './pay-sheet';
 
 export interface UiRecord {
   toasts: Array<{ text: string; icon: ToastIcon }>;
@@ -95,16 +101,31 @@ export function fakeDevice(size = { width: 375, height: 667, statusBar: 20 }): D
   return d;
 }
 
-/** Records payment requests and answers each with the next scripted result (failure when none is left). */
+/**
+ * Records payment requests and answers each with the next scripted result (failure when none is
+ * left); logins likewise, from `logins`.
+ */
 export function fakePayment(
   answers: PaymentResult[] = [],
-): PaymentService & { requests: PaymentRequest[]; answers: PaymentResult[] } {
+  logins: LoginResult[] = [],
+): PaymentService & {
+  requests: PaymentRequest[];
+  answers: PaymentResult[];
+  logins: LoginResult[];
+  loginCalls: number;
+} {
   const p = {
     requests: [] as PaymentRequest[],
     answers,
+    logins,
+    loginCalls: 0,
     requestPayment: async (req: PaymentRequest): Promise<PaymentResult> => {
       p.requests.push(req);
       return p.answers.shift() ?? { ok: false, msg: '支付失败' };
+    },
+    login: async (): Promise<LoginResult> => {
+      p.loginCalls += 1;
+      return p.logins.shift() ?? { ok: false, msg: PAYMENT_UNSUPPORTED };
     },
   };
   return p;

@@ -17,5 +17,7 @@ export interface MemberRecord {
   background?: string;
   member_atlas?: string;
   define?: string;
+  /** The report service's own identity check (0, 1, 2) as its page last read it; apart from `auth_status`. */
+  service_auth_status?: number;
   [k: string]: unknown;
 }

@@ -88,7 +88,8 @@ export function choosePlatform(deps: PlatformDeps): Platform {
   // A registered plugin is available on the web through its web implementation, and natively
   // only once a native implementation is built in; without one the webview's camera serves.
   const face = callbackFace(deps.isPluginAvailable(FACE_PLUGIN) ? deps.face : promiseFace(webFacePlugin(web.document)));
-  const payment = guardedPayment(deps.isPluginAvailable(PAYMENT_PLUGIN) ? deps.payment : webPayment(deps.apiRoot));
+  const webWallet = webPayment(deps.apiRoot);
+  const payment = guardedPayment(deps.isPluginAvailable(PAYMENT_PLUGIN) ? deps.payment : webWallet, webWallet);
   registerNativePlugin(FACE_PLUGIN, face);
 
   if (!deps.isNative) {

@@ -6,7 +6,14 @@ import { capacitorPlugins, callbackFace, type FaceCapacitorPlugin } from './plug
 import { hideSplashWhenDrawn } from './start';
 import { requireNativePlugin } from '../plugins';
 import { FACE_PLUGIN, type FaceAnswer, type FacePlugin } from '../face-web';
-import { PAYMENT_PLUGIN, PAYMENT_UNSUPPORTED, PAYMENT_BAD_PARAMS, type PaymentRequest } from '../payment';
+import {
+  PAYMENT_PLUGIN,
+  PAYMENT_UNSUPPORTED,
+  PAYMENT_BAD_PARAMS,
+  type LoginResult,
+  type PaymentRequest,
+  type PaymentResult,
+} from '../payment';
 import { settle } from '../testing';
 
 const pay: PaymentRequest = {
@@ -88,7 +95,10 @@ function doubles(over: Partial<PlatformDeps> = {}) {
     checkRequestPermissions: vi.fn(async () => ({ code: 200 })),
     faceliveness: vi.fn(async () => ({ code: 200, base64Image: 'bmF0aXZl' })),
   };
-  const payment = { requestPayment: vi.fn(async () => ({ ok: true as const })) };
+  const payment = {
+    requestPayment: vi.fn(async (_req: PaymentRequest): Promise<PaymentResult> => ({ ok: true })),
+    login: vi.fn(async (): Promise<LoginResult> => ({ ok: true, code: 'native-code' })),
+  };
   const preferences = fakePreferences({ 'vm:usersToken': JSON.stringify('tok-1'), other: 'x' });
   const fetchFn = vi.fn(async () => new Response(png, { status: 200 }));
   vi.stubGlobal('fetch', fetchFn);
@@ -193,6 +203,9 @@ describe('choosing the platform', () => {
     expect(d.face.checkRequestPermissions).not.toHaveBeenCalled();
     expect(await p.services.payment.requestPayment(pay)).toEqual({ ok: false, msg: PAYMENT_UNSUPPORTED });
     expect(d.payment.requestPayment).not.toHaveBeenCalled();
+    d.fetchFn.mockResolvedValueOnce(Response.json({ code: 0, msg: 'ok', data: { code: 'sandbox-code' } }));
+    expect(await p.services.payment.login()).toEqual({ ok: true, code: 'sandbox-code' });
+    expect(d.payment.login).not.toHaveBeenCalled();
   });
 
   it('the start screen closes only once the entry page has drawn, and the bars are styled', async () => {
@@ -348,6 +361,38 @@ describe('the face and payment plugins', () => {
     expect(await p.services.payment.requestPayment(pay)).toEqual({ ok: false, msg: '已取消支付', cancelled: true });
     d.payment.requestPayment.mockRejectedValueOnce(new Error('签名错误'));
     expect(await p.services.payment.requestPayment(pay)).toEqual({ ok: false, msg: '签名错误' });
+    // A wallet that answers its cancel (as the cashier sheet does) keeps it a cancel.
+    d.payment.requestPayment.mockResolvedValueOnce({ ok: false, msg: '已取消支付', cancelled: true });
+    expect(await p.services.payment.requestPayment(pay)).toEqual({ ok: false, msg: '已取消支付', cancelled: true });
+  });
+
+  it('logs in through the native plugin, and through the web wallet while the plugin has no login', async () => {
+    const d = doubles();
+    const p = choosePlatform(d.deps);
+    expect(await p.services.payment.login()).toEqual({ ok: true, code: 'native-code' });
+
+    const missing = Object.assign(new Error('"VelmoraPay.login()" is not implemented on android'), {
+      code: 'UNIMPLEMENTED',
+    });
+    d.payment.login.mockRejectedValueOnce(missing);
+    d.fetchFn.mockResolvedValueOnce(Response.json({ code: 0, msg: 'ok', data: { code: 'sandbox-code' } }));
+    expect(await p.services.payment.login()).toEqual({ ok: true, code: 'sandbox-code' });
+    expect(d.fetchFn).toHaveBeenLastCalledWith(
+      'http://127.0.0.1:3000/api/dev/pay/login-code',
+      expect.objectContaining({ method: 'POST', body: '{}' }),
+    );
+  });
+
+  it.each([
+    ['a refusal', () => Promise.reject(new Error('未安装微信')), '未安装微信'],
+    ['an empty code', async () => ({ ok: true, code: ' ' }), PAYMENT_UNSUPPORTED],
+    ['no answer', async () => undefined, PAYMENT_UNSUPPORTED],
+    ['its own failure', async () => ({ ok: false, msg: '用户取消授权' }), '用户取消授权'],
+  ])('a native login with %s is a failure with a message', async (_name, answer, msg) => {
+    const d = doubles();
+    d.payment.login.mockImplementationOnce(answer as () => Promise<LoginResult>);
+    expect(await choosePlatform(d.deps).services.payment.login()).toEqual({ ok: false, msg });
+    expect(d.fetchFn).not.toHaveBeenCalled();
   });
 });
 

@@ -74,4 +74,23 @@ describe('order detail', () => {
     c.nav.reLaunch(`/tessarox/order/detail?order_sn=${sn}`);
     await until(() => c.page().text().includes('已付款'));
   });
+
+  it.each([
+    [403, '支付失败'],
+    [404, '已退款'],
+  ])('an order at pay status %i reads %s and offers no payment', async (pay, state) => {
+    server = await startServer();
+    c = await startClient(server);
+    await c.login('13800000001');
+    const [sn] = insertOrders(server, '13800000001', [{ status: 0, pay }]);
+    await c.open(`/tessarox/order/detail?order_sn=${sn}`);
+    await until(() => c.page().text().includes('订单编号'));
+    expect(c.page().find('.od__pay').text()).toBe(state);
+    expect(
+      c
+        .page()
+        .findAll('.od__foot button')
+        .map((b) => b.text()),
+    ).toEqual(['删除订单']);
+  });
 });

@@ -37,6 +37,12 @@ describe('query form submit', () => {
       '数据错误，请退出重进',
     ],
     [
+      'an unknown subject kind before the WeChat payer is looked for',
+      { sftype: '7', playOrderType: '101' },
+      (f: ReturnType<typeof filled>) => f,
+      '查询类型不正确，请返回重新选择',
+    ],
+    [
       'subject kind outside 0 to 3',
       { sftype: '7' },
       (f: ReturnType<typeof filled>) => f,

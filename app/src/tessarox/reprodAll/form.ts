@@ -60,8 +60,15 @@ export interface SubmitState {
   openid: string;
 }
 
-export type Submission =
-  { toast: string } | { url: string; params: Record<string, string | number>; name: string; identityCard: string };
+/** An order the form may place: the ordering call, its parameters and the subject remembered. */
+export interface OrderRequest {
+  url: string;
+  params: Record<string, string | number>;
+  name: string;
+  identityCard: string;
+}
+
+export type Submission = { toast: string } | OrderRequest;
 
 /** The submit checks in their order, then the request; the form's own fields are left as they are. */
 export function buildSubmission(fields: FormField[], s: SubmitState): Submission {
@@ -93,13 +100,36 @@ export function buildSubmission(fields: FormField[], s: SubmitState): Submission
   params.sftype = s.sftype;
   params.playType = 102;
   params.productID = Number(s.productId);
-  if (s.playOrderType === '101') {
-    if (!s.openid) return { toast: '数据错误，请退出重进' };
-    params.openid = s.openid;
-  } else params.openid = '';
   const url = ROADS[s.sftype];
   if (!url) return { toast: '查询类型不正确，请返回重新选择' };
+  if (s.playOrderType === '101') {
+    if (!s.openid) return { toast: NO_OPENID };
+    params.openid = s.openid;
+  } else params.openid = '';
   return { url, params, name, identityCard };
+}
+
+/** What the member sees when WeChat Pay has no payer. */
+export const NO_OPENID = '数据错误，请退出重进';
+
+type Answer = { code: number; msg?: string; data?: unknown };
+
+/**
+ * The payer's openid for WeChat Pay: the wallet's one-time login code, exchanged by the service
+ * (`/user/getWeixinOpenid`). '' when either step fails; nothing is thrown.
+ */
+export async function fetchOpenid(
+  login: () => Promise<{ ok: true; code: string } | { ok: false; msg: string }>,
+  exchange: (code: string) => Promise<Answer>,
+): Promise<string> {
+  try {
+    const l = await login();
+    if (!l.ok || !l.code) return '';
+    const r = await exchange(l.code);
+    return r.code === 1000 && typeof r.data === 'string' && r.data.trim() !== '' ? r.data : '';
+  } catch {
+    return '';
+  }
 }
 
 /** What an ordering answer leads to. */
