@@ -116,8 +116,10 @@ test.describe('recharge and membership', () => {
     await page.goto('/');
     await openRoute(page, 'vlmrmember/recharge/list');
     const log = topPage(page);
-    await expect(log.locator('.wl-card')).toHaveCount(4);
+    // Three recharges and the demo's report payments, one of them refunded when its report failed.
+    await expect(log.locator('.wl-card')).toHaveCount(10);
     await expect(log).toContainText('-19.9');
+    await expect(log.locator('.wl-card', { hasText: '退款：车产核验' })).toContainText('+19.9');
     await expect(log.locator('.wl-card').first()).toContainText('支付成功');
     await expect(log).toContainText('+9.9');
     await page.screenshot({ path: test.info().outputPath('balance-log.png') });
