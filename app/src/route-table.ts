@@ -70,7 +70,7 @@ export const SUB: Record<string, Row[]> = {
     ['tessarox/user/rechargeInde', '充值'],
     ['tessarox/user/chongzhilist', '充值记录', 'custom'],
     ['tessarox/user/report', '我的报告', 'next'],
-    ['tessarox/order/detail', '订单详情'],
+    ['tessarox/order/detail', '订单详情', 'custom'],
     ['tessarox/order/pay', '支付'],
     ['tessarox/user/memberBuy', '会员中心'],
     ['tessarox/user/xueli', '学历报告'],

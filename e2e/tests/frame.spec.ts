@@ -5,6 +5,10 @@ import { routes } from './route-list.ts';
 const setAtRunTime: Record<string, string> = {
   'vlmrmember/my/index': 'Tessaro',
   'pages/index/appdown': 'Velmora婚恋下载',
+  // Their title bars name the report in full; the window titles are shorter.
+  'tessarox/user/xueli': '学历信息报告',
+  'tessarox/user/xueliSearch': '学历信息报告',
+  'tessarox/report/business_template': '个人工商信息报告',
 };
 
 test.describe('the app frame', () => {

@@ -103,10 +103,17 @@ async function wayBack(page: Page, label: string) {
 
 fs.mkdirSync(shots, { recursive: true });
 
+/** Pages whose content comes from a record: also opened on one of the demo's. */
+const onRecords = [
+  { path: 'vlmrplatform/package/index', query: 'id=19' },
+  { path: 'vlmrmember/index/index', query: 'id=1' },
+];
+
 for (const role of roles) {
   test.describe(`walk as ${role.name}`, () => {
-    for (const r of routes) {
-      test(r.path, async ({ page }) => {
+    for (const r of [...routes.map((x) => ({ path: x.path, query: '' })), ...onRecords]) {
+      const address = r.query ? `${r.path}?${r.query}` : r.path;
+      test(address, async ({ page }) => {
         const errors: string[] = [];
         page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
         page.on('requestfailed', (q) => {
@@ -118,9 +125,9 @@ for (const role of roles) {
           if (s.status() >= 400) errors.push(`HTTP ${s.status()}: ${s.url()}`);
         });
         if (role.tel) await loginAs(page, role.tel);
-        const label = `${role.name} ${r.path}`;
-        const file = `${role.name}--${r.path.replace(/\//g, '_')}`;
-        await openRoute(page, r.path);
+        const label = `${role.name} ${address}`;
+        const file = `${role.name}--${r.path.replace(/\//g, '_')}${r.query ? `--${r.query.replace(/\W/g, '_')}` : ''}`;
+        await openRoute(page, address);
         await expect(page.locator(`.kit-page[data-route="${r.path}"]`)).toBeAttached();
         await settle(page);
         const dialog = page.locator('.van-dialog').filter({ visible: true });

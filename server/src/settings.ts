@@ -22,6 +22,11 @@ export interface Settings {
   databaseSchema: string;
   /** How often (ms) an instance looks for report jobs that other instances left due. */
   jobPoll: number;
+  /**
+   * Seconds a claimed report job stays with its instance; the instance renews the claim while
+   * it works, so a job of an instance that died is taken by another within this and a poll.
+   */
+  jobLease: number;
   /** Folder of the built app (served at /). */
   appDir: string;
   /** Password given to every demo account of the seed. */
@@ -42,7 +47,10 @@ export interface Settings {
   loginRateLimit: number;
   /** Upload size limit in bytes. */
   uploadLimit: number;
-  /** Pictures one member may upload a minute. */
+  /**
+   * Pictures one member may upload a minute: the agency application alone takes ten, and a
+   * member replaces some and goes on to the next form, so filling forms never meets it.
+   */
   uploadRate: number;
   /** Pictures one member may upload a day. */
   uploadDaily: number;
@@ -156,6 +164,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     databasePool: int(env.DATABASE_POOL, 10),
     databaseSchema: env.DATABASE_SCHEMA ?? '',
     jobPoll: int(env.JOB_POLL, 1000),
+    jobLease: int(env.JOB_LEASE, 30),
     appDir: path.resolve(env.APP_DIR ?? path.join(root, 'app', 'dist')),
     seedPassword: env.SEED_PASSWORD ?? 'Velmora2026',
     seed: env.SEED !== '0',
@@ -163,7 +172,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     sessionTtl: int(env.SESSION_TTL, 30 * 24 * 3600),
     loginRateLimit: int(env.LOGIN_RATE_LIMIT, 10),
     uploadLimit: int(env.UPLOAD_LIMIT, 5 * 1024 * 1024),
-    uploadRate: int(env.UPLOAD_RATE, 10),
+    uploadRate: int(env.UPLOAD_RATE, 60),
     uploadDaily: int(env.UPLOAD_DAILY, 100),
     devOutbox: env.DEV_OUTBOX ? env.DEV_OUTBOX === '1' : !production && isLoopback(env.HOST ?? '127.0.0.1'),
     reportDelay: int(env.REPORT_DELAY, 3),
@@ -212,6 +221,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   }
   if (!/^https?:\/\/[^/?#\s]+$/i.test(s.publicOrigin))
     throw new Error('PUBLIC_ORIGIN must be like https://example.com');
+  if (!Number.isInteger(s.jobLease) || s.jobLease < 1)
+    throw new Error('JOB_LEASE must be a whole number of seconds, at least 1');
   if (!Number.isInteger(s.orderPayTtl) || s.orderPayTtl < 1)
     throw new Error('ORDER_PAY_TTL must be a whole number of seconds, at least 1');
   if (!Number.isInteger(s.scryptCost) || s.scryptCost < 10 || s.scryptCost > 20) {

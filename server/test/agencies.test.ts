@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { buildApp, schemaFor, testPgUrl, value } from './db.ts';
+import { buildApp, one, schemaFor, testPgUrl, value } from './db.ts';
 import { runAdmin } from '../src/admin.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
@@ -214,6 +214,29 @@ describe('posts', () => {
     expect(found.length).toBe(1);
     await call('POST', '/api/home/user/modifyMemberInfo', { invite_code: '' }, joined);
   });
+
+  it('shows an agency account its own agency’s posts under the third view', async () => {
+    const theirs = await call(
+      'POST',
+      '/api/home/index/sendDynamic',
+      { text: '另一家机构的动态', photo: '/static/vlmr/dongtai/p3.svg' },
+      other,
+    );
+    expect(theirs.code).toBe(0);
+    for (const [token, id] of [
+      [agency, demoId],
+      [other, otherId],
+    ] as const) {
+      const r = (await call('GET', '/api/home/index/getAgDynamic?type=3&page=1&size=50', undefined, token)).data;
+      expect(r.list.length).toBeGreaterThan(0);
+      expect(r.list.every((p: any) => p.agency_id === id)).toBe(true);
+      expect(r.total).toBe(
+        Number(await value(app, 'SELECT count(*) FROM agency_posts WHERE agency_id = ? AND status = 1', id)),
+      );
+    }
+    // A visitor has neither an agency nor a code.
+    expect((await call('GET', '/api/home/index/getAgDynamic?type=3&page=1&size=20')).data.list).toEqual([]);
+  });
 });
 
 describe('agency record', () => {
@@ -232,6 +255,27 @@ describe('agency record', () => {
     expect((await call('POST', '/api/home/index/collectionAg', { id: demoId }, member)).data.is_collection).toBe(0);
     expect((await call('POST', '/api/home/index/collectionAg', { id: demoId })).code).toBe(1);
     expect((await call('GET', '/api/home/index/getAgenciesData?id=999999')).code).toBe(1);
+  });
+});
+
+describe('agency contacts', () => {
+  const contacts = (a: any) => ({ phone: a.phone, wechat_num: a.wechat_num, wechat_img: a.wechat_img });
+  it.each([
+    { who: 'a visitor', token: () => '', shown: false },
+    { who: 'a member', token: () => member, shown: false },
+    { who: 'an agency account', token: () => other, shown: true },
+  ])('are answered to $who only when it is an agency account', async ({ token, shown }) => {
+    const stored = await one(app, 'SELECT phone, wechat_num, wechat_img FROM agencies WHERE id = ?', demoId);
+    expect(stored.phone).not.toBe('');
+    const want = shown ? stored : { phone: '', wechat_num: '', wechat_img: '' };
+    const record = (await call('GET', `/api/home/index/getAgenciesData?id=${demoId}`, undefined, token())).data;
+    expect(contacts(record)).toEqual(want);
+    // The directory pages are made once per kind of viewer: asking twice answers the same.
+    for (let i = 0; i < 2; i++) {
+      const list = (await call('GET', '/api/home/index/getAgenciesList?page=1&size=100', undefined, token())).data.list;
+      expect(contacts(list.find((a: any) => a.id === demoId))).toEqual(want);
+      if (!shown) expect(list.every((a: any) => !a.phone && !a.wechat_num && !a.wechat_img)).toBe(true);
+    }
   });
 });
 

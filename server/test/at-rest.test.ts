@@ -7,7 +7,7 @@ import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import { buildApp, column, rows, schemaFor, testPgUrl, value } from './db.ts';
-import { decipher, encipher, hashPassword, identityHash, keywordHash, sha256 } from '../src/lib/crypto.ts';
+import { decipher, encipher, hashPassword, identityHash, keywordHash, nameHash, sha256 } from '../src/lib/crypto.ts';
 import { migrationsDir, migrationsOf } from '../src/db/index.ts';
 import { subjectOf } from '../src/reports/pipeline.ts';
 
@@ -52,6 +52,7 @@ describe('report subjects at rest', () => {
 const JPEG = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'face-96.jpg'));
 /** The demo member's number, and the one the second member proves and is asked for. */
 const DEMO_ID = '330106199701012348';
+const DEMO_NAME = '林清';
 const PERSON = { name: '王小明', identityCard: '110105199003071239' };
 
 async function call(a: App, method: 'GET' | 'POST', url: string, payload?: object, token?: string) {
@@ -169,11 +170,37 @@ describe('identity numbers at rest', () => {
       ),
     ).toBe(1);
 
-    const secrets = [DEMO_ID, PERSON.identityCard, sha256(DEMO_ID), sha256(PERSON.identityCard)];
+    // Names as well: the demo member's, the one proven here, and the requester's on the letter.
+    expect(letter.data).toMatchObject({ applicant_name: PERSON.name, owner_name: DEMO_NAME });
+    const told = String(
+      await value(
+        app,
+        "SELECT m.content FROM messages m JOIN members u ON u.id = m.member_id WHERE u.member_tel = '13800000002' AND m.title = '授权申请'",
+      ),
+    );
+    expect(told).toContain('林*申请您授权查询');
+    expect(naming.data.list.map((r: any) => r.applicant_name)).toEqual([PERSON.name]);
+    const found = await call(app, 'GET', `/home/user/reportList?keyword=${encodeURIComponent('林')}`, undefined, first);
+    expect(found.data.total).toBeGreaterThan(0);
+    expect(found.data.total).toBe((await call(app, 'GET', '/home/user/reportList', undefined, first)).data.total);
+    expect(
+      (await call(app, 'GET', `/home/user/reportList?keyword=${encodeURIComponent('王')}`, undefined, first)).data
+        .total,
+    ).toBe(0);
+
+    const secrets = [
+      DEMO_ID,
+      PERSON.identityCard,
+      sha256(DEMO_ID),
+      sha256(PERSON.identityCard),
+      DEMO_NAME,
+      PERSON.name,
+    ];
     // The form entries kept for the suggestions are found by a keyed hash as well.
     secrets.push(sha256(`identityCard\n${PERSON.identityCard}`));
     expect(await value(app, "SELECT COUNT(*) FROM query_keywords WHERE key = 'identityCard'")).toBeGreaterThan(0);
-    const all = await everyRow(app);
+    // The demo member's nickname is her real name too: a display name she chose to show.
+    const all = (await everyRow(app)).replaceAll(`"member_username":"${DEMO_NAME}"`, '');
     for (const s of secrets) expect(all).not.toContain(s);
     expect(all).toContain(identityHash(DEMO_ID, app.settings.dataKey));
     if (!testPgUrl) {
@@ -238,6 +265,23 @@ describe('identity numbers at rest', () => {
         used_ms: 1,
       })
       .execute();
+    await old
+      .insertInto('report_orders')
+      .values({
+        order_sn: 'TS20260101000000000001',
+        member_id: id,
+        product_id: 7,
+        product_json: JSON.stringify({ title: '司法涉诉报告', name: '司法涉诉报告' }),
+        query_json: JSON.stringify({ name: '林清' }),
+        query_data: JSON.stringify([{ key: 'name', value: '林清' }]),
+        created_at: 0,
+        updated_at: 0,
+      })
+      .execute();
+    await old
+      .insertInto('messages')
+      .values({ member_id: id, from_name: '系统通知', content: '<p>林清已同意您的授权申请</p>', created_at: 0 })
+      .execute();
     await old.destroy();
 
     const opened = await buildApp({ settings: { dataDir: dir }, logger: false });
@@ -255,6 +299,19 @@ describe('identity numbers at rest', () => {
       const k = (await rows(opened, 'SELECT * FROM query_keywords WHERE member_id = ?', id))[0];
       expect(k.value_hash).toBe(keywordHash('identityCard', DEMO_ID, key));
       expect(decipher(k.value_enc, key)).toBe(DEMO_ID);
+      // Names leave their columns as well, and the messages name people only masked.
+      expect(m).toMatchObject({ real_name: '', real_name_hash: nameHash(PERSON.name, key) });
+      expect(r).toMatchObject({ applicant_name: '', owner_name: '', applicant_name_hash: nameHash('林清', key) });
+      expect(s).toMatchObject({ name: '', name_hash: nameHash(PERSON.name, key) });
+      expect(await column(opened, 'SELECT content FROM messages WHERE member_id = ?', id)).toEqual([
+        '<p>林*已同意您的授权申请</p>',
+      ]);
+      const ours =
+        JSON.stringify(await rows(opened, 'SELECT * FROM members WHERE id = ?', id)) +
+        JSON.stringify(await rows(opened, 'SELECT * FROM report_orders WHERE member_id = ?', id)) +
+        JSON.stringify(await rows(opened, 'SELECT * FROM service_identities WHERE member_id = ?', id)) +
+        JSON.stringify(await rows(opened, "SELECT * FROM authorization_requests WHERE request_id = 'r-old-1'"));
+      for (const n of [PERSON.name, '林清']) expect(ours).not.toContain(n);
       for (const v of [DEMO_ID, PERSON.identityCard, sha256(PERSON.identityCard), sha256(`identityCard\n${DEMO_ID}`)])
         expect(await everyRow(opened)).not.toContain(v);
       if (!testPgUrl) for (const v of [DEMO_ID, PERSON.identityCard]) expect(fileText(dir)).not.toContain(v);
@@ -264,7 +321,23 @@ describe('identity numbers at rest', () => {
         '110***********1239',
       );
       const mine = await call(opened, 'POST', '/user/authorizationList', { type: 1 }, token);
-      expect(mine.data.list[0]).toMatchObject({ request_id: 'r-old-1', applicant_id_card: DEMO_ID });
+      expect(mine.data.list[0]).toMatchObject({
+        request_id: 'r-old-1',
+        applicant_id_card: DEMO_ID,
+        applicant_name: '林清',
+        owner_name: PERSON.name,
+      });
+      const orders = await call(
+        opened,
+        'GET',
+        `/home/user/reportList?keyword=${encodeURIComponent('林')}`,
+        undefined,
+        token,
+      );
+      expect(orders.data.list.map((o: any) => JSON.parse(decipher(o.query, opened.settings.queryCipherKey)))).toEqual([
+        { name: '林清' },
+      ]);
+      expect(JSON.parse(orders.data.list[0].queryData)).toEqual([{ key: 'name', value: '林清' }]);
     } finally {
       await opened.close();
     }

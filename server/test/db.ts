@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
-import { sealIdCard } from '../src/lib/crypto.ts';
+import { sealIdCard, sealName } from '../src/lib/crypto.ts';
 import { buildApp as build, type BuildOptions } from '../src/app.ts';
 
 /**
@@ -52,13 +52,15 @@ export async function run(app: App, text: string, ...params: unknown[]): Promise
   return Number((await query(text, params).execute(app.db)).numAffectedRows ?? 0);
 }
 
-/** Makes a member real-name verified as this person, with the number kept as the server keeps it. */
+/** Makes a member real-name verified as this person, with name and number kept as the server keeps them. */
 export async function verifyAs(app: App, tel: string, name: string, idCard: string) {
   const s = sealIdCard(idCard, app.settings.dataKey);
+  const n = sealName(name, app.settings.dataKey);
   await run(
     app,
-    'UPDATE members SET auth_status = 1, real_name = ?, id_card_enc = ?, id_card_hash = ? WHERE member_tel = ?',
-    name,
+    "UPDATE members SET auth_status = 1, real_name = '', real_name_enc = ?, real_name_hash = ?, id_card_enc = ?, id_card_hash = ? WHERE member_tel = ?",
+    n.enc,
+    n.hash,
     s.enc,
     s.hash,
     tel,

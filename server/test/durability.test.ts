@@ -25,18 +25,21 @@ const freePort = () =>
     });
   });
 
-async function start() {
+/** A server process on `dir`; `preload` modules run in it before the server. */
+async function start(dir = dataDir, env: Record<string, string> = {}, preload: string[] = []) {
   const port = await freePort();
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')], {
+  const args = ['--import', 'tsx', ...preload.flatMap((p) => ['--import', p])];
+  const proc = spawn(process.execPath, [...args, path.join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
+      DATA_DIR: dir,
       LOG_LEVEL: 'error',
       LOGIN_RATE_LIMIT: '100000',
-      ...(testPgUrl ? { DATABASE_URL: testPgUrl, DATABASE_SCHEMA: schemaFor(dataDir) } : {}),
+      ...(testPgUrl ? { DATABASE_URL: testPgUrl, DATABASE_SCHEMA: schemaFor(dir) } : {}),
+      ...env,
     },
     stdio: 'ignore',
   });
@@ -64,7 +67,14 @@ async function start() {
   };
   const login = async (tel: string) =>
     (await call('/home/user/login', { tel, pwd: 'Velmora2026' })).data.token as string;
-  return { proc, call, login };
+  /** Ends the process as an operator does, and waits for it to be gone. */
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (proc.exitCode !== null || proc.signalCode) return resolve();
+      proc.once('exit', () => resolve());
+      proc.kill('SIGTERM');
+    });
+  return { proc, origin: `http://127.0.0.1:${port}`, call, login, stop };
 }
 type Server = Awaited<ReturnType<typeof start>>;
 
@@ -177,4 +187,84 @@ describe('a server killed during writes', () => {
       again.proc.kill('SIGTERM');
     }
   }, 60_000);
+});
+
+const gone = (p: ChildProcess) =>
+  new Promise<void>((r) => (p.exitCode !== null || p.signalCode ? r() : p.once('exit', () => r())));
+
+describe('a server killed while producing a report', () => {
+  it('hands the order to another within the lease: produced once, charged once, one message, no stray picture', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-takeover-'));
+    const pictures = () =>
+      new Set(
+        fs.existsSync(path.join(dir, 'uploads', 'reports')) ? fs.readdirSync(path.join(dir, 'uploads', 'reports')) : [],
+      );
+    const env = { REPORT_DELAY: '0' };
+    // The demo data first, by a server of its own: the seed draws pictures of its own orders.
+    const seeding = await start(dir, env);
+    await seeding.stop();
+    const before = pictures();
+
+    const mark = path.join(dir, 'hung.txt');
+    const first = await start(dir, { ...env, HANG_AFTER_PICTURE: mark }, [
+      path.join(import.meta.dirname, 'fixtures', 'hang-after-picture.mjs'),
+    ]);
+    const tel = '13800000001';
+    const token = await first.login(tel);
+    const coins = async (s: Server) => (await s.call('/home/user/info', undefined, token)).data.coins as number;
+    const coinsBefore = await coins(first);
+    // The price in coins (`amount` is in hundredths).
+    const price = Number((await first.call('/home/productDetail?id=7')).data.amount) / 100;
+    expect(price).toBeGreaterThan(0);
+    const placed = await first.call(
+      '/home/self',
+      {
+        productID: 7,
+        playOrderType: 102,
+        playType: 102,
+        sftype: 0,
+        openid: '',
+        name: '林清',
+        identityCard: '330106199701012348',
+      },
+      token,
+    );
+    expect(placed).toMatchObject({ code: 1000 });
+    const sn = placed.data.order_sn as string;
+    // The first server drew the picture and stopped before finishing the order.
+    for (let i = 0; i < 400 && !fs.existsSync(mark); i++) await new Promise((r) => setTimeout(r, 50));
+    const stray = path.basename(fs.readFileSync(mark, 'utf8'));
+    expect(pictures().has(stray)).toBe(true);
+
+    // On PostgreSQL another instance is running when it dies; the embedded file has one server at
+    // a time, started again.
+    let second: Server | undefined;
+    if (testPgUrl) second = await start(dir, env);
+    first.proc.kill('SIGKILL');
+    const killedAt = Date.now();
+    await gone(first.proc);
+    second ??= await start(dir, env);
+    try {
+      let order: any;
+      while (Date.now() - killedAt < 45_000) {
+        order = (await second.call('/user/reportDetail', { order_sn: sn }, token)).data;
+        if (order.report_status !== 1) break;
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      expect(order.report_status).toBe(2);
+      expect(Date.now() - killedAt).toBeLessThan(45_000);
+      // Charged when ordered, and not again.
+      expect(await coins(second)).toBeCloseTo(coinsBefore - price, 2);
+      const messages = (await second.call('/home/user/messageList', { page: 1, pageSize: 50 }, token)).data.list;
+      expect(messages.filter((m: { last_reply_content: string }) => m.last_reply_content.includes(sn))).toHaveLength(1);
+      // Exactly one new picture, the order's, and it is served.
+      const now = [...pictures()].filter((f) => !before.has(f));
+      expect(now).toHaveLength(1);
+      expect(now[0]).not.toBe(stray);
+      expect(order.report_effect_img).toContain(now[0]);
+      expect((await fetch(`${second.origin}${order.report_effect_img}`)).status).toBe(200);
+    } finally {
+      await second.stop();
+    }
+  }, 120_000);
 });

@@ -30,7 +30,7 @@ describe('the development outbox and captcha answers', () => {
     process.env.HOST = '0.0.0.0';
     try {
       const app = await buildApp({ settings: { dataDir }, logger: false });
-      for (const url of ['/api/dev/outbox', '/api/dev/captcha'])
+      for (const url of ['/api/dev/outbox', '/api/dev/outbox/attachment?id=1&n=0', '/api/dev/captcha'])
         expect(JSON.parse((await app.inject({ method: 'GET', url })).body).msg).toBe('接口不存在');
       await app.close();
     } finally {

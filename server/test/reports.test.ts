@@ -294,6 +294,33 @@ describe('my reports', () => {
       await again.close();
     }
   });
+
+  it('renews the claim of a job while it works on it, past the lease', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-rep-'));
+    const a = await buildApp({ settings: { dataDir: dir, reportDelay: 0, jobLease: 2 }, logger: false });
+    try {
+      const t = await login(a, '13800000001');
+      const looks: { at: number; until: number }[] = [];
+      // The source takes two leases; all the while the claim must reach ahead, or another
+      // instance would take the job and make the report again.
+      setContentSource(async () => {
+        for (let i = 0; i < 40; i++) {
+          const until = Number(await value(a, 'SELECT MAX(claimed_until_ms) FROM report_jobs'));
+          looks.push({ at: Date.now(), until });
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        return { content: {} };
+      });
+      const sn = (await order(a, t)).data.order_sn;
+      for (let i = 0; i < 100 && Number(await value(a, 'SELECT COUNT(*) FROM report_jobs')) > 0; i++)
+        await new Promise((r) => setTimeout(r, 100));
+      expect((await settled(a, t, sn)).report_status).toBe(2);
+      expect(looks).toHaveLength(40);
+      expect(looks.filter((l) => l.until <= l.at)).toEqual([]);
+    } finally {
+      await a.close();
+    }
+  });
 });
 
 describe('the report by e-mail', () => {

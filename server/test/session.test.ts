@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { buildApp, column, run } from './db.ts';
+import { buildApp, column, run, value } from './db.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;
@@ -171,10 +171,75 @@ describe('bad input answers the envelope', () => {
   it('a long run of failures waits minutes, never longer than a quarter hour', async () => {
     const { backoff, waitText } = await import('../src/lib/ratelimit.ts');
     const b = backoff(app.db, 'test:wait', 2);
-    for (let i = 0; i < 20; i++) await b.fail('k');
+    expect([await b.reserve('k'), await b.reserve('k'), await b.reserve('k')]).toEqual([true, true, false]);
+    expect(await b.wait('k')).toBe(5);
+    await run(app, "UPDATE rate_limits SET n = 20 WHERE key = 'test:wait:k'");
     expect(await b.wait('k')).toBe(900);
+    expect(await b.reserve('k')).toBe(false);
     expect(waitText(900)).toBe('15分钟');
     expect(await b.wait('other')).toBe(0);
+  });
+});
+
+describe('logins sent at once', () => {
+  const from = (remoteAddress: string, body: object) =>
+    app
+      .inject({ method: 'POST', url: '/api/home/user/login', payload: body, remoteAddress })
+      .then((r) => JSON.parse(r.body) as { code: number; msg: string });
+  const counts = async (tel: string) => ({
+    perClient: Number(
+      await value(app, "SELECT COALESCE(SUM(n), 0) FROM rate_limits WHERE key LIKE 'login:fail:' || ?", `${tel}|%`),
+    ),
+    perNumber: Number(
+      await value(app, 'SELECT COALESCE(SUM(n), 0) FROM rate_limits WHERE key = ?', `login:number:${tel}`),
+    ),
+  });
+  // The wait left, in whole seconds, or the client's minute.
+  const REFUSED = /^登录尝试过于频繁，请(\d秒|一分钟)后再试$/;
+
+  // Five failures per number and client here, twenty-five per number from all clients.
+  it.each([
+    ['twenty from one client', '13900001001', 1, 20, 5],
+    ['ten from each of six clients', '13900001002', 6, 10, 25],
+  ])('%s: exactly the allowance reaches the password check', async (_n, tel, clients, each, allowed) => {
+    const sent = Array.from({ length: clients }, (_, c) =>
+      Array.from({ length: each }, () => from(`10.3.${tel.slice(-1)}.${c + 1}`, { tel, pwd: 'wrong' })),
+    ).flat();
+    const answers = await Promise.all(sent);
+    expect(answers.filter((a) => a.msg === '手机号码或密码错误')).toHaveLength(allowed);
+    for (const a of answers.filter((x) => x.msg !== '手机号码或密码错误')) {
+      expect(a.code).not.toBe(0);
+      expect(a.msg).toMatch(REFUSED);
+    }
+    // Attempts turned away are counted nowhere, and none counted twice.
+    expect(await counts(tel)).toEqual({ perClient: allowed, perNumber: allowed });
+    // The right password waits as well.
+    expect((await from(`10.3.${tel.slice(-1)}.1`, { tel, pwd: 'Velmora2026' })).msg).toMatch(REFUSED);
+  });
+
+  it('a login the hash threads have no room for is answered at once and counted nowhere', async () => {
+    const { hashSlot } = await import('../src/lib/hashpool.ts');
+    const tel = '13900001003';
+    const held: { release(): void }[] = [];
+    for (let s = hashSlot(); s; s = hashSlot()) held.push(s);
+    try {
+      const answers = await Promise.all(
+        [...Array(30)].map((_, i) => from('10.4.0.1', { tel, pwd: i % 2 ? 'wrong' : 'Velmora2026' })),
+      );
+      expect(new Set(answers.map((a) => a.msg))).toEqual(new Set(['系统繁忙，请稍后再试']));
+      expect(answers.every((a) => a.code !== 0)).toBe(true);
+      expect(await column(app, "SELECT key FROM rate_limits WHERE key LIKE '%' || ? || '%'", tel)).toEqual([]);
+      expect(await column(app, "SELECT n FROM rate_limits WHERE key = 'login:client:10.4.0.1'")).toEqual([]);
+    } finally {
+      for (const s of held) s.release();
+    }
+    // Once there is room, the next tries are judged as usual: none of the thirty counted.
+    for (let i = 0; i < 5; i++) expect((await from('10.4.0.1', { tel, pwd: 'wrong' })).msg).toBe('手机号码或密码错误');
+    expect(await from('10.4.0.1', { tel, pwd: 'Velmora2026' })).toMatchObject({
+      code: 1,
+      msg: expect.stringMatching(REFUSED),
+    });
+    expect(await from('10.4.0.2', { tel, pwd: 'Velmora2026' })).toMatchObject({ code: 0, msg: '登录成功' });
   });
 });
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { buildApp } from './db.ts';
+import { buildApp, run, value } from './db.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;
@@ -182,5 +182,83 @@ describe('public profile', () => {
     const hidden = (await call('GET', '/api/home/user/info', undefined, second)).data.id;
     expect((await call('GET', `/api/home/user?id=${hidden}`, undefined, first)).code).not.toBe(0);
     expect((await call('GET', `/api/home/user?id=${hidden}`, undefined, second)).code).toBe(0);
+  });
+});
+
+describe('marks of a member kept out of the square', () => {
+  let seq = 0;
+  /** A fresh member of the demo's password; answers the id and, for a viewer, a session. */
+  async function member(isShow: 0 | 1) {
+    const tel = `1370000${String(++seq).padStart(4, '0')}`;
+    await run(
+      app,
+      "INSERT INTO members (member_tel, pwd_hash, member_username, is_show, created_at) SELECT ?, pwd_hash, ?, ?, created_at FROM members WHERE member_tel = '13800000002'",
+      tel,
+      `会员${tel.slice(-4)}`,
+      isShow,
+    );
+    return { id: await value<number>(app, 'SELECT id FROM members WHERE member_tel = ?', tel), tel };
+  }
+  const viewer = async () => login((await member(1)).tel);
+  const marks = () =>
+    Promise.all(['member_favorites', 'member_miai'].map((t) => value(app, `SELECT COUNT(*) FROM ${t}`))).then((n) =>
+      n.map(Number),
+    );
+  const ACTIONS = [
+    ['/api/home/user/doFavorite', '收藏成功'],
+    ['/api/home/user/miai', '相亲成功'],
+  ] as const;
+
+  it.each(ACTIONS)(
+    '%s of a hidden member never marked before answers as for nobody, and opens nothing',
+    async (action) => {
+      const me = await viewer();
+      const hidden = await member(0);
+      const before = await marks();
+      const r = await call('POST', action, { id: hidden.id }, me);
+      expect(r).toEqual(await call('POST', action, { id: 99999999 }, me));
+      expect(r).toMatchObject({ code: 1, msg: '该用户不存在', data: null });
+      expect(await marks()).toEqual(before);
+      expect((await call('GET', `/api/home/user?id=${hidden.id}`, undefined, me)).msg).toBe('该用户暂未公开资料');
+    },
+  );
+
+  it('a mark made while shown stays open: it can be removed, and the other kind added, until no mark is left', async () => {
+    const me = await viewer();
+    const m = await member(1);
+    expect((await call('POST', '/api/home/user/doFavorite', { id: m.id }, me)).msg).toBe('收藏成功');
+    await run(app, 'UPDATE members SET is_show = 0 WHERE id = ?', m.id);
+    // Still open to the member who marked them, as the profile is.
+    expect((await call('GET', `/api/home/user?id=${m.id}`, undefined, me)).code).toBe(0);
+    expect(await call('POST', '/api/home/user/miai', { id: m.id }, me)).toMatchObject({ code: 0, msg: '相亲成功' });
+    for (const [action] of ACTIONS)
+      expect(await call('POST', action, { id: m.id }, me)).toMatchObject({ code: 0, msg: '取消成功' });
+    for (const [action] of ACTIONS)
+      expect(await call('POST', action, { id: m.id }, me)).toMatchObject({ code: 1, msg: '该用户不存在' });
+    expect((await call('GET', `/api/home/user?id=${m.id}`, undefined, me)).msg).toBe('该用户暂未公开资料');
+  });
+
+  it.each([
+    ['a hidden member who blocked the caller', 'blocked-by', '对方暂不接受您的操作'],
+    ['a hidden member the caller blocked', 'blocker', '您已将对方拉黑，请先取消拉黑'],
+    ['a deleted member', 'deleted', '该用户不存在'],
+  ])('%s keeps its answer, and a mark of before is removed only when no block stands', async (_n, kind, msg) => {
+    const me = await viewer();
+    const meId = (await call('GET', '/api/home/user/info', undefined, me)).data.id as number;
+    const m = await member(1);
+    // One kind marked while they were shown; the other is a first mark.
+    expect((await call('POST', '/api/home/user/doFavorite', { id: m.id }, me)).code).toBe(0);
+    if (kind === 'deleted') await run(app, 'UPDATE members SET status = 0, is_show = 0 WHERE id = ?', m.id);
+    else {
+      await run(app, 'UPDATE members SET is_show = 0 WHERE id = ?', m.id);
+      const [from, to] = kind === 'blocked-by' ? [m.id, meId] : [meId, m.id];
+      await run(app, 'INSERT INTO member_blocks (member_id, target_id, created_at) VALUES (?, ?, 0)', from, to);
+    }
+    const before = await marks();
+    expect(await call('POST', '/api/home/user/miai', { id: m.id }, me)).toMatchObject({ code: 1, msg });
+    expect(await marks()).toEqual(before);
+    const off = await call('POST', '/api/home/user/doFavorite', { id: m.id }, me);
+    if (kind === 'deleted') expect(off).toMatchObject({ code: 0, msg: '取消成功' });
+    else expect(off).toMatchObject({ code: 1, msg });
   });
 });

@@ -505,7 +505,7 @@ describe('identities proven before the claims', () => {
     await identity(checked, other, 1);
     // The same number proven on an account by the check, after another proved it by real name.
     await identity(checkCopy, hash, 2);
-    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    expect((await migrator.migrateTo('940_trust_core')).error).toBeUndefined();
     const claims = await old
       .selectFrom('identity_claims')
       .select(['id_card_hash', 'member_id'])

@@ -207,6 +207,70 @@ describe('agency homepage', () => {
     expect(e.page().find('.vm-nodata').text()).toBe('暂无机构相关介绍');
   });
 
+  it("draws the agency's own posts under 机构动态, newest first, paged, each opening its detail", async () => {
+    server = await startServer();
+    const id = demoId();
+    const other = server.db
+      .prepare("INSERT INTO agencies (name, invite_code) VALUES ('别家机构', 'VMOTHER') RETURNING id")
+      .pluck()
+      .get() as number;
+    const add = server.db.prepare(
+      "INSERT INTO agency_posts (agency_id, text, photo, created_at) VALUES (?, ?, '/static/vlmr/dongtai/p1.svg', ?) RETURNING id",
+    );
+    add.run(other, '别家的动态', 3000);
+    const c = await startClient(server);
+    await open(c, `/vlmrshop/index/index?id=${id}`, '.shop');
+    const tabs = () => c.page().findAll('[role="tab"]');
+    // Still opens on the member list.
+    expect(tabs().map((t) => [t.text(), t.attributes('aria-selected')])).toEqual([
+      ['机构介绍', 'false'],
+      ['会员列表', 'true'],
+      ['机构动态', 'false'],
+    ]);
+    expect(asks(c, '/home/index/getDynamicByAgId')).toEqual([]);
+
+    const fresh = add.pluck().get(id, '刚发布的动态\n第二行', 4000) as number;
+    await tabs()[2].trigger('click');
+    await c.settle(10);
+    expect(asks(c, '/home/index/getDynamicByAgId')).toEqual([
+      { ag_id: String(id), page: '1', size: '20', keyword: '' },
+    ]);
+    const texts = () =>
+      c
+        .page()
+        .findAll('.dp-dongtai__text')
+        .map((t) => t.text());
+    expect(texts()[0]).toBe('刚发布的动态\n第二行');
+    expect(texts()).not.toContain('别家的动态');
+    expect(c.page().find('.dp-dongtai__del').exists()).toBe(false);
+
+    // The bottom asks for the next page; an empty one ends the list.
+    c.nav.top!.hooks!.reachBottom();
+    await c.settle(10);
+    expect(asks(c, '/home/index/getDynamicByAgId').at(-1)).toMatchObject({ page: '2' });
+    expect(c.page().find('.vm-nomore').text()).toBe('没有更多动态了');
+    // A tap on the tab starts again from page 1.
+    await tabs()[2].trigger('click');
+    await c.settle(10);
+    expect(asks(c, '/home/index/getDynamicByAgId').at(-1)).toMatchObject({ page: '1' });
+
+    await c.page().find('.dp-dongtai').trigger('click');
+    await c.settle(5);
+    expect(c.nav.top!.route.path).toBe('vlmrshop/dynamic/detail');
+    expect(c.nav.top!.options).toEqual({ id: String(fresh) });
+
+    // An agency without posts says so.
+    const e = await startClient(server);
+    const empty = server.db
+      .prepare("INSERT INTO agencies (name, invite_code) VALUES ('空机构', 'VMEMPTY') RETURNING id")
+      .pluck()
+      .get() as number;
+    await open(e, `/vlmrshop/index/index?id=${empty}`, '.shop');
+    await e.page().findAll('[role="tab"]')[2].trigger('click');
+    await e.settle(10);
+    expect(e.page().find('.vm-nodata').text()).toBe('没有查找到相关动态');
+  });
+
   it('an unknown agency leaves a notice, not an endless gate; a refused collect keeps the button', async () => {
     server = await startServer();
     const c = await startClient(server);
@@ -283,6 +347,47 @@ describe('own posts and the circle', () => {
     for (let i = 0; i < 3; i++) await remove(0);
     expect(texts()).toEqual([]);
     expect(c.page().find('.vm-nodata').text()).toBe('没有查找到相关动态');
+  });
+
+  it('emptied after its end shows the empty notice; emptied before it, asks again for the posts left', async () => {
+    server = await startServer();
+    const id = demoId();
+    server.db.prepare('DELETE FROM agency_posts WHERE agency_id = ?').run(id);
+    const add = server.db.prepare(
+      "INSERT INTO agency_posts (agency_id, text, photo, created_at) VALUES (?, ?, '/static/vlmr/dongtai/p1.svg', ?)",
+    );
+    for (let i = 1; i <= 3; i++) add.run(id, `第${i}条`, 1000 + i);
+    const c = await startClient(server);
+    await c.login('13800000003');
+    await open(c, '/vlmrshop/dynamic/list', '.dtlist');
+    const removeFirst = async (times: number) => {
+      for (let i = 0; i < times; i++) {
+        await c.page().find('.dp-dongtai__del').trigger('click');
+        await c.settle(5);
+        (document.querySelector('.dp-dongtai__dialog .van-dialog__confirm') as HTMLElement).click();
+        await c.settle(10);
+      }
+    };
+    c.nav.top!.hooks!.reachBottom();
+    await c.settle(10);
+    expect(c.page().find('.vm-nomore').text()).toBe('没有更多动态了');
+    await removeFirst(3);
+    expect(c.page().find('.vm-nomore').exists()).toBe(false);
+    expect(c.page().find('.vm-nodata').text()).toBe('没有查找到相关动态');
+
+    // A full first page deleted: the one post behind it comes up.
+    for (let i = 1; i <= 21; i++) add.run(id, `第${i}条`, 2000 + i);
+    c.nav.top!.hooks!.pullDownRefresh();
+    await c.settle(10);
+    expect(c.page().findAll('.dp-dongtai')).toHaveLength(20);
+    await removeFirst(20);
+    expect(
+      c
+        .page()
+        .findAll('.dp-dongtai__text')
+        .map((t) => t.text()),
+    ).toEqual(['第1条']);
+    expect(c.page().find('.vm-nodata').exists()).toBe(false);
   });
 
   it('the detail draws three lines and three pictures and opens nothing on a tap', async () => {

@@ -102,7 +102,10 @@ export interface MembersTable {
   invite_code: Text;
   is_show: Int;
   auth_status: Int;
+  /** Empty: the name is kept in `real_name_enc` (data key) and found by `real_name_hash`. */
   real_name: Text;
+  real_name_enc: Text;
+  real_name_hash: Text;
   /** Empty: the number is kept in `id_card_enc` (data key) and found by `id_card_hash`. */
   id_card: Text;
   id_card_enc: Text;
@@ -224,8 +227,12 @@ export interface AuthorizationRequestsTable {
   id: Generated<number>;
   request_id: string;
   requester_id: number;
+  /** Empty, as `applicant_name`: the names are kept in their `_enc` columns (data key). */
   owner_name: Text;
+  owner_name_enc: Text;
   applicant_name: string;
+  applicant_name_enc: Text;
+  applicant_name_hash: Text;
   /** Empty: the number is kept in `applicant_id_card_enc` and found by `applicant_id_card_hash`. */
   applicant_id_card: Text;
   applicant_id_card_enc: Text;
@@ -264,6 +271,7 @@ export interface ReportOrdersTable {
   schedule: Generated<number>;
   auth_id: Text;
   subject_enc: Text;
+  /** The entries shown on the order card and the form as submitted: JSON enciphered with the data key. */
   query_json: Text;
   query_data: Text;
   content: string | null;
@@ -354,7 +362,10 @@ export interface ReportJobsTable {
 export interface ServiceIdentitiesTable {
   member_id: number;
   status: Int;
+  /** Empty: the name is kept in `name_enc` and found by `name_hash`. */
   name: string;
+  name_enc: Text;
+  name_hash: Text;
   id_card_enc: string;
   id_card_hash: string;
   safe_pwd_hash: string;

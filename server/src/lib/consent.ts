@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { now } from '../db/index.ts';
 import type { AuthorizationRequestsTable } from '../db/schema.ts';
-import { decipher, encipher, identityHash, openIdCard, sealIdCard } from './crypto.ts';
+import { decipher, encipher, identityHash, nameHash, openIdCard, openName, sealIdCard, sealName } from './crypto.ts';
 
 export type Consent = Selectable<AuthorizationRequestsTable>;
 
@@ -47,24 +47,33 @@ export function verifiedIdentity(member: Record<string, unknown> | null | undefi
 }
 
 /**
- * The columns a request keeps its person in: the number enciphered with the data key beside
- * its keyed hash, and the submitted form (which repeats it) enciphered whole.
+ * The columns a request keeps its people in: the subject's number and name enciphered with the
+ * data key beside their keyed hashes, the requester's name enciphered, and the submitted form
+ * (which repeats them) enciphered whole.
  */
-export function sealConsent(idCard: string, formData: string, dataKey: string) {
-  const s = sealIdCard(idCard, dataKey);
+export function sealConsent(who: { idCard: string; name: string; owner: string }, formData: string, dataKey: string) {
+  const s = sealIdCard(who.idCard, dataKey);
+  const n = sealName(who.name, dataKey);
   return {
     applicant_id_card: '',
     applicant_id_card_enc: s.enc,
     applicant_id_card_hash: s.hash,
+    applicant_name: '',
+    applicant_name_enc: n.enc,
+    applicant_name_hash: n.hash,
+    owner_name: '',
+    owner_name_enc: sealName(who.owner, dataKey).enc,
     form_data: encipher(formData, dataKey),
   };
 }
 
-/** A stored request with its number and form back in clear, as the routes read it. */
+/** A stored request with its people and form back in clear, as the routes read it. */
 export function openConsent(row: Consent, dataKey: string): Consent {
   return {
     ...row,
     applicant_id_card: openIdCard(row.applicant_id_card_enc, dataKey),
+    applicant_name: openName(row.applicant_name_enc, dataKey) || row.applicant_name,
+    owner_name: openName(row.owner_name_enc, dataKey) || row.owner_name,
     form_data: row.form_data ? decipher(row.form_data, dataKey) : '[]',
   };
 }
@@ -127,7 +136,7 @@ export async function consentInForce(
     .selectFrom('authorization_requests')
     .selectAll()
     .where('requester_id', '=', q.requesterId)
-    .where('applicant_name', '=', q.name.trim())
+    .where('applicant_name_hash', '=', nameHash(q.name, dataKey))
     .where('applicant_id_card_hash', '=', applicantHash(q.idCard, dataKey))
     .where('product_id', '=', q.productId)
     .where('status', '=', CONSENTED)

@@ -129,6 +129,25 @@ export function sealIdCard(idCard: string, dataKey: string): { enc: string; hash
   return c ? { enc: encipher(c, dataKey), hash: identityHash(c, dataKey) } : { enc: '', hash: '' };
 }
 
+/** The keyed hash a person's name is looked up by, as `identityHash` is for the number. */
+export const nameHash = (name: string, dataKey: string) => keyedHash('velmora person name', name.trim(), dataKey);
+
+/** A person's name as it is kept: enciphered with the data key, and its keyed hash. */
+export function sealName(name: string, dataKey: string): { enc: string; hash: string } {
+  const n = name.trim();
+  return n ? { enc: encipher(n, dataKey), hash: nameHash(n, dataKey) } : { enc: '', hash: '' };
+}
+
+/** A kept name back in clear ('' for none). */
+export const openName = (enc: string | null | undefined, dataKey: string): string =>
+  enc ? decipher(enc, dataKey) : '';
+
+/** A name as a message may show it: the family name, the rest starred ("张*"). */
+export const maskName = (name: string): string => {
+  const first = [...name.trim()][0];
+  return first ? `${first}*` : '';
+};
+
 /** The number back from `sealIdCard`'s cipher text ('' for none). */
 export const openIdCard = (enc: string | null | undefined, dataKey: string): string =>
   enc ? decipher(enc, dataKey) : '';

@@ -1,11 +1,20 @@
 import type { DB } from '../db/index.ts';
 import type { MemberRow } from '../db/schema.ts';
-import { openIdCard } from './crypto.ts';
+import { openIdCard, openName } from './crypto.ts';
 
 export type { MemberRow } from '../db/schema.ts';
 
 /** Fields of the member row that never leave the server as they are. */
-const PRIVATE = new Set(['pwd_hash', 'id_card', 'id_card_enc', 'id_card_hash', 'real_name', 'status']);
+const PRIVATE = new Set([
+  'pwd_hash',
+  'id_card',
+  'id_card_enc',
+  'id_card_hash',
+  'real_name',
+  'real_name_enc',
+  'real_name_hash',
+  'status',
+]);
 
 export function memberTags(db: DB, memberId: number) {
   return db
@@ -62,11 +71,14 @@ export async function ownMemberRecord(db: DB, row: MemberRow): Promise<Record<st
 }
 
 /**
- * The member row as the server code reads it: the identity number, kept enciphered, back in
- * `id_card`.
+ * The member row as the server code reads it: the identity number and the real name, kept
+ * enciphered, back in `id_card` and `real_name`.
  */
 export function openMember<T extends MemberRow | null | undefined>(row: T, dataKey: string): T {
-  if (row) row.id_card = openIdCard(row.id_card_enc, dataKey);
+  if (row) {
+    row.id_card = openIdCard(row.id_card_enc, dataKey);
+    row.real_name = openName(row.real_name_enc, dataKey) || row.real_name;
+  }
   return row;
 }
 

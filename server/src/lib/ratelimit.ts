@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../db/index.ts';
 
 /**
@@ -53,10 +54,23 @@ const BACKOFF_MEMORY_MS = 24 * 3600 * 1000;
  * A growing wait after repeated failures: the first `free` failures cost nothing, then each
  * one doubles the wait from `baseSec` up to `maxSec`. A success clears the count. Kept in
  * `rate_limits` (n = failures, until_ms = last failure + a day), so every instance agrees.
+ *
+ * An attempt is counted before it is judged: `reserve` counts it as a failure in the same
+ * statement that tests the wait, so of N attempts sent at once exactly as many go ahead as the
+ * count allows, on any number of instances. A success then `reset`s the count; an attempt that
+ * was not made after all (turned away by another limit) is given back with `release`.
  */
 export function backoff(db: DB, name: string, free: number, baseSec = 5, maxSec = 900) {
   const keyOf = (key: string) => `${name}:${key}`;
   const waitFor = (n: number) => (n < free ? 0 : Math.min(maxSec, baseSec * 2 ** (n - free)) * 1000);
+  // The same wait in SQL, over the stored count: one branch per doubling below the ceiling.
+  const steps: RawBuilder<unknown>[] = [];
+  for (let k = 0; waitFor(free + k) < maxSec * 1000; k++)
+    steps.push(sql`when ${sql.ref('rate_limits.n')} = ${sql.lit(free + k)} then ${sql.lit(waitFor(free + k))}`);
+  const storedWait = sql<number>`(case when ${sql.ref('rate_limits.n')} < ${sql.lit(free)} then 0 ${sql.join(
+    steps,
+    sql` `,
+  )} else ${sql.lit(maxSec * 1000)} end)`;
   return {
     /** Seconds still to wait before the next attempt; 0 when it may go ahead. */
     async wait(key: string): Promise<number> {
@@ -70,22 +84,46 @@ export function backoff(db: DB, name: string, free: number, baseSec = 5, maxSec 
       const left = last + waitFor(Number(row.n)) - Date.now();
       return left > 0 ? Math.ceil(left / 1000) : 0;
     },
-    async fail(key: string) {
+    /** Counts an attempt as a failure if its wait is over; false (and nothing counted) if not. */
+    async reserve(key: string): Promise<boolean> {
       const t = Date.now();
-      await db
+      const row = await db
         .insertInto('rate_limits')
         .values({ key: keyOf(key), n: 1, until_ms: t + BACKOFF_MEMORY_MS })
         .onConflict((oc) =>
-          oc.column('key').doUpdateSet((eb) => ({
-            n: eb
-              .case()
-              .when('rate_limits.until_ms', '<=', t)
-              .then(1)
-              .else(eb('rate_limits.n', '+', 1))
-              .end(),
-            until_ms: t + BACKOFF_MEMORY_MS,
-          })),
+          oc
+            .column('key')
+            .doUpdateSet((eb) => ({
+              n: eb
+                .case()
+                .when('rate_limits.until_ms', '<=', t)
+                .then(1)
+                .else(eb('rate_limits.n', '+', 1))
+                .end(),
+              until_ms: t + BACKOFF_MEMORY_MS,
+            }))
+            // A count forgotten, or its last failure plus its wait behind us.
+            .where((eb) =>
+              eb.or([
+                eb('rate_limits.until_ms', '<=', t),
+                eb(sql`${sql.ref('rate_limits.until_ms')} + ${storedWait}`, '<=', t + BACKOFF_MEMORY_MS),
+              ]),
+            ),
         )
+        .returning('n')
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+    /**
+     * Gives back a reserved attempt that was not made. The time of the last failure stays where
+     * the reservation put it, so a wait it leaves is a little longer, never shorter.
+     */
+    async release(key: string) {
+      await db
+        .updateTable('rate_limits')
+        .set((eb) => ({ n: eb('n', '-', 1) }))
+        .where('key', '=', keyOf(key))
+        .where('n', '>', 0)
         .execute();
     },
     async reset(key: string) {

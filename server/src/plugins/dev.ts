@@ -1,4 +1,23 @@
+import { AppError } from '../lib/envelope.ts';
 import { Type, type FastifyPluginAsyncTypebox } from '../lib/schema.ts';
+
+interface Attached {
+  filename: string;
+  contentType: string;
+  base64: string;
+}
+
+function attachedFiles(text: string | null): Attached[] {
+  if (!text) return [];
+  try {
+    const list = JSON.parse(text);
+    return Array.isArray(list) ? list.filter((a) => a && typeof a.base64 === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+const attachmentPath = (id: number, n: number) => `/api/dev/outbox/attachment?id=${id}&n=${n}`;
 
 /** The development outbox: what the SMS and mail providers "sent". Off in production. */
 const dev: FastifyPluginAsyncTypebox = async (app) => {
@@ -25,6 +44,7 @@ const dev: FastifyPluginAsyncTypebox = async (app) => {
           'subject',
           'body',
           eb.case().when('attachment', 'is not', null).then(1).else(0).end().as('has_attachment'),
+          'attachment',
           'created_at',
         ]);
       if (q.recipient !== undefined) query = query.where('recipient', '=', q.recipient);
@@ -33,7 +53,46 @@ const dev: FastifyPluginAsyncTypebox = async (app) => {
         .orderBy('id', 'desc')
         .limit(q.limit ?? 50)
         .execute();
-      return { code: 0, msg: 'ok', data: { list: rows } };
+      // A mail's files are listed by name and size, each with the address that downloads it.
+      const list = rows.map(({ attachment, ...row }) => ({
+        ...row,
+        attachments: attachedFiles(attachment).map((a, n) => ({
+          filename: a.filename,
+          contentType: a.contentType,
+          size: Buffer.byteLength(a.base64, 'base64'),
+          url: attachmentPath(row.id, n),
+        })),
+      }));
+      return { code: 0, msg: 'ok', data: { list } };
+    },
+  );
+
+  app.get(
+    '/api/dev/outbox/attachment',
+    {
+      schema: {
+        querystring: Type.Object({
+          id: Type.Integer({ minimum: 1, maximum: 2147483647, description: '邮件' }),
+          n: Type.Integer({ minimum: 0, maximum: 20, description: '附件' }),
+        }),
+      },
+    },
+    async (req, reply) => {
+      const row = await app.db
+        .selectFrom('outbox')
+        .select('attachment')
+        .where('id', '=', req.query.id)
+        .executeTakeFirst();
+      const file = attachedFiles(row?.attachment ?? null)[req.query.n];
+      if (!file) throw new AppError('附件不存在');
+      const name = String(file.filename || `attachment-${req.query.n}`);
+      return reply
+        .type(/^[\w.+-]+\/[\w.+-]+$/.test(file.contentType) ? file.contentType : 'application/octet-stream')
+        .header(
+          'content-disposition',
+          `attachment; filename="${name.replace(/[^\x20-\x7e]|["\\]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+        )
+        .send(Buffer.from(file.base64, 'base64'));
     },
   );
 };

@@ -73,8 +73,11 @@ export async function registerSecurity(app: FastifyInstance) {
       fixed[name] = value;
     }
   }
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(fixed);
+    // What the API answers depends on the session or carries a member's data: no cache, shared
+    // or the browser's, keeps it. A route whose answer is safe to keep says so itself.
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     done();
   });
 

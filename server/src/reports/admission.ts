@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { now, type DB } from '../db/index.ts';
 import type { MemberRow } from '../db/schema.ts';
 import { AppError } from '../lib/envelope.ts';
-import { decipherWith, encipher, keywordHash } from '../lib/crypto.ts';
+import { decipherWith, encipher, keywordHash, openName } from '../lib/crypto.ts';
 import { isIdCard } from '../lib/face.ts';
+import { isPlate } from '../../../common/plate-keys.ts';
 import type { Prepay } from '../lib/payment.ts';
 import { orderProduct } from './products.ts';
 import { encipherSubject, enqueueReport, newOrderSn } from './pipeline.ts';
@@ -43,8 +44,6 @@ export interface Placed {
 /** Legal names: Chinese characters with the middle dot of minority and foreign names. */
 const NAME =
   /^[\u4e00-\u9fa5\u3400-\u4dbf]{2,20}$|^[\u4e00-\u9fa5\u3400-\u4dbf]+(?:[·•][\u4e00-\u9fa5\u3400-\u4dbf]+)+$/;
-/** A mainland plate: province, letter, five or six characters (new-energy plates have six). */
-const PLATE = /^[\u4e00-\u9fa5][A-Z][A-HJ-NP-Z0-9]{4,5}[A-HJ-NP-Z0-9挂学警港澳]$/;
 
 /** The member's passed identity check of the report service, or null. */
 export async function serviceIdentity(app: FastifyInstance, memberId: number) {
@@ -56,7 +55,7 @@ export async function serviceIdentity(app: FastifyInstance, memberId: number) {
     .executeTakeFirst();
   if (!row) return null;
   return {
-    name: row.name,
+    name: openName(row.name_enc, app.settings.dataKey) || row.name,
     id_card: decipherWith(row.id_card_enc, [app.settings.dataKey, app.settings.queryCipherKey]),
   };
 }
@@ -90,7 +89,8 @@ export function checkFields(form: FormField[], given: Record<string, unknown>) {
       const options = (f.select ?? []).map((o) => text(o.value));
       if (!options.includes(v)) throw new AppError(`请选择${f.name}`);
     } else if (f.type === 'cartNo') {
-      if (!PLATE.test(v)) throw new AppError(`${f.name}格式不正确`);
+      // Exactly the plates the plate keyboard enters.
+      if (!isPlate(v)) throw new AppError(`${f.name}格式不正确`);
     } else if (f.key === 'name') {
       if (!NAME.test(v)) throw new AppError(`${f.name}格式不正确`);
     } else if (f.key === 'identityCard') {
@@ -255,8 +255,8 @@ export async function admitAndPlace(
         pay_status: paidNow ? 200 : 101,
         report_status: paidNow ? 1 : 0,
         subject_enc: encipherSubject(app, subject),
-        query_json: JSON.stringify(shown),
-        query_data: JSON.stringify(keptQuery(form, values)),
+        query_json: encipher(JSON.stringify(shown), app.settings.dataKey),
+        query_data: encipher(JSON.stringify(keptQuery(form, values)), app.settings.dataKey),
         consent_id: consent?.id ?? null,
         created_at: t,
         updated_at: t,

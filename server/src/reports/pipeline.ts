@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -64,6 +65,17 @@ function parse<T>(text: string | null, fallback: T): T {
   }
 }
 
+/** An order's kept query entries in clear: enciphered at rest, plain in rows written before. */
+export function openQuery(app: FastifyInstance, text: string | null | undefined, empty: '{}' | '[]'): string {
+  if (!text) return empty;
+  if (/^\s*[[{]/.test(text)) return text;
+  try {
+    return decipher(text, app.settings.dataKey);
+  } catch {
+    return empty;
+  }
+}
+
 /** The order record the pages read. A deleted order answers as status 5 and nothing more. */
 export function orderRecord(app: FastifyInstance, row: OrderRow, withQuery = false): Record<string, unknown> {
   const product = parse<Partial<OrderProduct>>(row.product_json, {});
@@ -82,7 +94,7 @@ export function orderRecord(app: FastifyInstance, row: OrderRow, withQuery = fal
     created_at: formatTime(row.created_at, app.settings.timeZone, true),
     product: shownProduct,
   };
-  if (withQuery) base.query = encipher(row.query_json || '{}', app.settings.queryCipherKey);
+  if (withQuery) base.query = encipher(openQuery(app, row.query_json, '{}'), app.settings.queryCipherKey);
   if (row.hidden)
     return {
       ...base,
@@ -99,7 +111,7 @@ export function orderRecord(app: FastifyInstance, row: OrderRow, withQuery = fal
     schedule: row.schedule,
     report_effect_img: reportPictureUrl(app, row.report_effect_img),
     error_info: row.error_info,
-    queryData: row.query_data,
+    queryData: openQuery(app, row.query_data, '[]'),
     content: parse(row.content, null),
     extra: parse(row.extra, null),
     total_score: row.total_score,
@@ -108,34 +120,51 @@ export function orderRecord(app: FastifyInstance, row: OrderRow, withQuery = fal
   };
 }
 
-/** Writes the picture under the upload host with a random name and answers its address path. */
-function storeReportPicture(app: FastifyInstance, svg: string): string {
+/** Writes the picture under the upload host and answers its address path; a random name unless given one. */
+function storeReportPicture(app: FastifyInstance, svg: string, name = `${randomToken(18)}.png`): string {
   const dir = path.join(uploadsDir(app), 'reports');
   fs.mkdirSync(dir, { recursive: true });
-  const name = `${randomToken(18)}.png`;
   fs.writeFileSync(path.join(dir, name), svgToPng(svg));
   return `/uploads/reports/${name}`;
 }
 
-/** Produces one order: content from the source, the picture, then status 2, 4 or 3. */
-export async function produce(app: FastifyInstance, orderId: number): Promise<'done' | 'partial'> {
+/**
+ * The picture name of one attempt at a job's order: as unguessable as a random one, and known
+ * to the attempts after it, which remove what an attempt cut off by a crash left behind.
+ */
+const attemptPicture = (app: FastifyInstance, orderSn: string, attempt: number) =>
+  `${crypto
+    .createHmac('sha256', Buffer.from(app.settings.dataKey, 'hex'))
+    .update(`report picture\n${orderSn}\n${attempt}`)
+    .digest('base64url')
+    .slice(0, 24)}.png`;
+
+function removePicture(app: FastifyInstance, name: string) {
+  fs.rmSync(path.join(uploadsDir(app), 'reports', name), { force: true });
+}
+
+/**
+ * Produces one order: content from the source, the picture, then status 2, 4 or 3. `attempt`
+ * is the job's claim count when a job runs it (see `startPipeline`).
+ */
+export async function produce(app: FastifyInstance, orderId: number, attempt?: number): Promise<'done' | 'partial'> {
   const db: DB = app.db;
   const row = await db.selectFrom('report_orders').selectAll().where('id', '=', orderId).executeTakeFirst();
   if (!row || row.hidden || row.report_status !== REPORT_STATUS.producing) return 'done';
   const subject = subjectOf(app, row);
   // Only an order still at 1 is finished: whoever finishes first wins, a second finish is void.
   // The member's message is written with the change, so it exists exactly when the change does.
-  const finish = async (fields: Updateable<ReportOrdersTable>) => {
+  const finish = async (fields: Updateable<ReportOrdersTable>): Promise<boolean> => {
     // The demo seed produces inside its own transaction already.
     const inTrx = <T>(fn: (trx: DB) => Promise<T>) => (db.isTransaction ? fn(db) : db.transaction().execute(fn));
-    await inTrx(async (trx) => {
+    const won = await inTrx(async (trx) => {
       const done = await trx
         .updateTable('report_orders')
         .set({ ...fields, updated_at: now() })
         .where('id', '=', orderId)
         .where('report_status', '=', REPORT_STATUS.producing)
         .executeTakeFirst();
-      if (!done.numUpdatedRows) return;
+      if (!done.numUpdatedRows) return false;
       const order = { order_sn: row.order_sn, title: parse<{ title?: string }>(row.product_json, {}).title ?? '' };
       // A failed report is not paid for: the money goes back with the failure, once.
       const outcome =
@@ -147,13 +176,23 @@ export async function produce(app: FastifyInstance, orderId: number): Promise<'d
             }
           : { status: fields.report_status === REPORT_STATUS.empty ? ('empty' as const) : ('produced' as const) };
       await writeMessage(trx, row.member_id, reportMessage(order, outcome));
+      return true;
     });
     if (fields.report_status === REPORT_STATUS.failed && !db.isTransaction) await flushRefunds(app);
+    // Once the order is finished no earlier attempt can finish it: their pictures go.
+    if (won && attempt)
+      for (let k = 1; k <= Math.max(attempt, MAX_ATTEMPTS); k++)
+        if (k !== attempt) removePicture(app, attemptPicture(app, row.order_sn, k));
+    return won;
   };
   let content: Record<string, unknown> | null;
   try {
     const source = await contentSource();
+    // The form's own entries the source reports on (a plate, an enterprise), as the order kept them.
+    const asked = parse<Record<string, unknown>>(openQuery(app, row.query_json, '{}'), {});
     const got = await source(row.product_id, {
+      ...(typeof asked.cartNo === 'string' ? { cartNo: asked.cartNo } : {}),
+      ...(typeof asked.entName === 'string' ? { entName: asked.entName } : {}),
       order_sn: row.order_sn,
       name: subject.name,
       id_card: subject.id_card,
@@ -171,6 +210,7 @@ export async function produce(app: FastifyInstance, orderId: number): Promise<'d
   }
   let fields: Updateable<ReportOrdersTable>;
   let schedule: number;
+  const picture = attempt ? attemptPicture(app, row.order_sn, attempt) : undefined;
   try {
     const product = parse<OrderProduct>(row.product_json, { select_table: [] } as unknown as OrderProduct);
     product.select_table ??= [];
@@ -184,6 +224,7 @@ export async function produce(app: FastifyInstance, orderId: number): Promise<'d
         content,
         timeZone: app.settings.timeZone,
       }),
+      picture,
     );
     const group = content.is_group ? 1 : 0;
     schedule =
@@ -209,7 +250,8 @@ export async function produce(app: FastifyInstance, orderId: number): Promise<'d
     await finish({ report_status: REPORT_STATUS.failed, error_info: '报告渲染失败' });
     return 'done';
   }
-  await finish(fields);
+  // Another run finished it first: this picture is nobody's.
+  if (!(await finish(fields))) removePicture(app, path.basename(String(fields.report_effect_img)));
   return schedule < 1 ? 'partial' : 'done';
 }
 
@@ -234,8 +276,6 @@ export async function enqueueReport(app: FastifyInstance, orderId: number) {
 }
 
 type JobKind = 'produce' | 'complete';
-/** How long a claimed job stays with its instance before another may take it (a crash, a hang). */
-const LEASE_MS = 5 * 60_000;
 const RETRY_MS = 5_000;
 const MAX_ATTEMPTS = 5;
 
@@ -251,10 +291,11 @@ async function addJob(db: DB, orderId: number, kind: JobKind, dueMs: number) {
 /**
  * Claims one due job for this instance: on PostgreSQL the row is locked and others skip it
  * (`FOR UPDATE SKIP LOCKED`), so two instances never take one job; on SQLite the one process
- * claims in a transaction. The claim is a lease, so a job of an instance that died is taken up
- * again once it runs out.
+ * claims in a transaction. The claim is a lease of `leaseMs` that the instance renews while it
+ * works, so a job of an instance that died is taken up again as soon as the lease runs out.
+ * The job's `attempts` afterwards names this claim: only its holder renews or ends it.
  */
-async function claimJob(db: DB) {
+async function claimJob(db: DB, leaseMs: number) {
   const t = Date.now();
   return db.transaction().execute(async (trx) => {
     let pick = trx
@@ -269,11 +310,11 @@ async function claimJob(db: DB) {
     if (!job) return undefined;
     const taken = await trx
       .updateTable('report_jobs')
-      .set({ claimed_until_ms: t + LEASE_MS, attempts: job.attempts + 1 })
+      .set({ claimed_until_ms: t + leaseMs, attempts: job.attempts + 1 })
       .where('id', '=', job.id)
       .where('claimed_until_ms', '<=', t)
       .executeTakeFirst();
-    return taken.numUpdatedRows ? job : undefined;
+    return taken.numUpdatedRows ? { ...job, attempts: job.attempts + 1 } : undefined;
   });
 }
 
@@ -286,29 +327,48 @@ async function claimJob(db: DB) {
 export function startPipeline(app: FastifyInstance) {
   const db: DB = app.db;
   const delayMs = () => Math.max(0, app.settings.reportDelay) * 1000;
+  const jobLeaseMs = () => app.settings.jobLease * 1000;
   const timers = new Set<NodeJS.Timeout>();
   let closed = false;
   let running: Promise<void> | null = null;
   let again = false;
 
   const runJob = async (job: { id: number; order_id: number; kind: JobKind; attempts: number }) => {
+    // The claim is renewed and ended only while it is this one (`attempts`): a claim that ran
+    // out and was taken by another instance is left to it.
+    const leaseMs = jobLeaseMs();
+    // The lease is renewed while the job runs, a third of it at a time, so it runs out only
+    // when this instance is gone (or stuck) and another takes the job within a lease.
+    const heartbeat = setInterval(() => {
+      db.updateTable('report_jobs')
+        .set({ claimed_until_ms: Date.now() + leaseMs })
+        .where('id', '=', job.id)
+        .where('attempts', '=', job.attempts)
+        .execute()
+        .catch((e: unknown) => app.log.warn(e, 'report job lease not renewed'));
+    }, leaseMs / 3);
+    heartbeat.unref();
     try {
       if (job.kind === 'produce') {
-        if ((await produce(app, job.order_id)) === 'partial') {
+        if ((await produce(app, job.order_id, job.attempts)) === 'partial') {
           await addJob(db, job.order_id, 'complete', Date.now() + delayMs());
           wakeAfter(delayMs());
         }
       } else await completeGroup(app, job.order_id);
-      await db.deleteFrom('report_jobs').where('id', '=', job.id).execute();
+      await db.deleteFrom('report_jobs').where('id', '=', job.id).where('attempts', '=', job.attempts).execute();
     } catch (e) {
       app.log.error(e, 'report production failed');
-      if (job.attempts + 1 >= MAX_ATTEMPTS) await db.deleteFrom('report_jobs').where('id', '=', job.id).execute();
+      if (job.attempts >= MAX_ATTEMPTS)
+        await db.deleteFrom('report_jobs').where('id', '=', job.id).where('attempts', '=', job.attempts).execute();
       else
         await db
           .updateTable('report_jobs')
           .set({ claimed_until_ms: 0, due_ms: Date.now() + RETRY_MS })
           .where('id', '=', job.id)
+          .where('attempts', '=', job.attempts)
           .execute();
+    } finally {
+      clearInterval(heartbeat);
     }
   };
 
@@ -322,7 +382,8 @@ export function startPipeline(app: FastifyInstance) {
     running = (async () => {
       do {
         again = false;
-        for (let job = await claimJob(db); job && !closed; job = await claimJob(db)) await runJob(job);
+        for (let job = await claimJob(db, jobLeaseMs()); job && !closed; job = await claimJob(db, jobLeaseMs()))
+          await runJob(job);
       } while (again && !closed);
     })()
       .catch((e) => app.log.error(e, 'report jobs failed'))

@@ -1,6 +1,7 @@
 import type { OrderProduct } from './products.ts';
 import { formatTime } from '../lib/time.ts';
 import { REPORT_FONT_FAMILY } from './fonts.ts';
+import { sectionRows } from './rows.ts';
 
 export interface RenderInput {
   order_sn: string;
@@ -44,10 +45,12 @@ function gradedRow(o: Record<string, unknown>): ReportRow | null {
   if (!item) return null;
   const grades = Array.isArray(o.select) ? (o.select as Array<{ name?: string; style?: string }>) : null;
   const grade = grades ? grades[Number(o.index)] : undefined;
+  // A part may say what it found ("2 条", "768 分") beside the grade it falls in.
+  const found = typeof o.result === 'string' && o.result ? o.result : '';
   if (grade?.name)
     return {
       item,
-      result: grade.name,
+      result: found || grade.name,
       color: /^#[0-9a-f]{3,8}$/i.test(String(grade.style)) ? String(grade.style) : undefined,
     };
   const result = String(o.result ?? o.value ?? '');
@@ -55,8 +58,9 @@ function gradedRow(o: Record<string, unknown>): ReportRow | null {
 }
 
 /**
- * The rows of the picture: what the content says per part when it says it, otherwise one row
- * per item of the product with the general outcome.
+ * The rows of the picture: what the content says per part when it says it (a combined
+ * report's graded parts), else what a single report's section data says per item of its
+ * product, otherwise one row per item with the general outcome.
  */
 export function reportRows(product: OrderProduct, content: Record<string, unknown> | null): ReportRow[] {
   const inner =
@@ -65,6 +69,10 @@ export function reportRows(product: OrderProduct, content: Record<string, unknow
     ?.map((r) => (r && typeof r === 'object' ? gradedRow(r as Record<string, unknown>) : null))
     .filter((r): r is ReportRow => !!r);
   if (given?.length) return given;
+  if (content && product.select_table.length) {
+    const rows = sectionRows(product.id, product.select_table, content.content ?? content);
+    if (rows) return rows;
+  }
   const outcome = content && Object.keys(content).length ? '已核验' : '未见异常';
   const items = product.select_table.length ? product.select_table : [product.name || product.title];
   return items.map((item) => ({ item, result: outcome }));

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import B5CarNumber from './index.vue';
+import { CELL_COUNT, isPlate, isRefused, keysFor } from '../../../../common/plate-keys';
 
 const PROVINCES = '京 津 沪 渝 苏 浙 豫 粤 川 陕 冀 辽 吉 皖 闽 鄂 湘 鲁 晋 黑 赣 贵 甘 桂 琼 云 青 蒙 藏 宁 新'.split(
   ' ',
@@ -170,5 +171,30 @@ describe('b5-car-number: loading a plate', () => {
     expect(keyTexts(k)).toEqual(PROVINCES);
     await k.setProps({ carNum: '沪B00000' });
     expect(cells(k)[0]).toBe('京');
+  });
+});
+
+describe('b5-car-number: the plates it builds are the ones the server takes', () => {
+  it('types, key by key, a plate with every key each cell takes, and each is a plate of the shared table', async () => {
+    const k = keyboard();
+    const vm = k.vm as unknown as { editNumber(t: string): void; tapCell(i: number): void; tapKey(key: string): void };
+    const sample = Array.from('京A12345D');
+    let typed = 0;
+    for (let cell = 0; cell < CELL_COUNT; cell++)
+      for (const key of keysFor(cell)) {
+        if (isRefused(cell, key)) continue;
+        const chars = [...sample];
+        chars[cell] = key;
+        for (const plate of cell < CELL_COUNT - 1 ? [chars.slice(0, 7), chars] : [chars]) {
+          vm.editNumber('');
+          vm.tapCell(0);
+          for (const c of plate) vm.tapKey(c);
+          const built = emitted(k).at(-1)!.join('');
+          expect(built).toBe(plate.join(''));
+          expect(isPlate(built), built).toBe(true);
+          typed += 1;
+        }
+      }
+    expect(typed).toBeGreaterThan(400);
   });
 });

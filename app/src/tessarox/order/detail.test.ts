@@ -31,7 +31,10 @@ describe('order detail', () => {
     await c.open(`/tessarox/order/detail?order_sn=${sn}`);
     await until(() => c.page().text().includes('订单编号'));
     const text = c.page().text();
-    expect(text).toContain('我的订单');
+    // One title bar: the page's own row, no frame bar above it.
+    expect(c.page().find('.od__bar-title').text()).toBe('我的订单');
+    expect(c.page().find('.kit-page__bar').exists()).toBe(false);
+    expect(c.page().findAll('[aria-label="返回"]')).toHaveLength(1);
     expect(text).toContain('婚恋背景核验');
     expect(text).toContain('未付款');
     expect(text).toContain(sn);

@@ -47,4 +47,23 @@ describe('order list', () => {
     expect(c.nav.top!.route.path).toBe('tessarox/order/detail');
     expect(c.nav.top!.options).toEqual({ order_sn: sns[0] });
   });
+
+  it('words a failed payment and a refund as the order detail does', async () => {
+    server = await startServer();
+    c = await startClient(server);
+    await c.login('13800000001');
+    insertOrders(server, '13800000001', [
+      { status: 0, pay: 403 },
+      { status: 3, pay: 404 },
+      { status: 0, pay: 0 },
+    ]);
+    await c.open('/tessarox/order/list');
+    const pays = () =>
+      c
+        .page()
+        .findAll('.ol-row__bottom span:last-child')
+        .map((s) => s.text());
+    await until(() => pays().length === 3);
+    expect(pays()).toEqual(['未付款', '已退款', '支付失败']);
+  });
 });

@@ -6,6 +6,8 @@ import type { PathRow, SampleRow, StatusRow } from '@/report/sample';
 
 export interface TeaserPage {
   kind: 'teaser';
+  /** The title bar's text; the route table's window title may be shorter. */
+  bar: string;
   header: string;
   subline: string;
   maskingData: readonly string[];
@@ -25,6 +27,8 @@ export interface SearchField {
 
 export interface SearchPage {
   kind: 'search';
+  /** The title bar's text. */
+  bar: string;
   secureLine: string;
   fields: readonly SearchField[];
   /** Link text of the agreement and the toast shown while it is not accepted. */
@@ -326,7 +330,7 @@ const teaser = (
   price: string | null,
   member: string,
   subline = `您的${header}已生成，待解锁...`,
-): TeaserPage => ({ kind: 'teaser', header, subline, maskingData, price, member });
+): TeaserPage => ({ kind: 'teaser', bar: header, header, subline, maskingData, price, member });
 
 const nameField: SearchField = { key: 'nickname', label: '姓名：', inputmode: 'text', maxlength: 30 };
 const secure = (brand: string) => `[${brand}]采用超级安全加密方式，保护您的个人隐私不被泄露`;
@@ -334,9 +338,16 @@ const LAWSUIT_STATUS: readonly StatusRow[] = [{ title: '查诉讼和限高情况
 
 /** Every page of the families, by route path. */
 export const SINGLE_PAGES: Readonly<Record<string, SinglePage>> = {
-  'tessarox/user/xueli': teaser('学历信息报告', EDUCATION_TEASER, null, '/tessarox/user/xueliSearch'),
+  'tessarox/user/xueli': teaser(
+    '学历信息报告',
+    EDUCATION_TEASER,
+    null,
+    '/tessarox/user/xueliSearch',
+    '您的学历报告已生成，待解锁...',
+  ),
   'tessarox/user/xueliSearch': {
     kind: 'search',
+    bar: '学历信息报告',
     secureLine: secure('Tessaro'),
     fields: [nameField, { key: 'identity_card', label: '身份证：', inputmode: 'text', maxlength: 18 }],
     agreement: QUILLON,
@@ -384,6 +395,7 @@ export const SINGLE_PAGES: Readonly<Record<string, SinglePage>> = {
   ),
   'tessarox/report/xsz_search': {
     kind: 'search',
+    bar: '行驶证信息报告',
     secureLine: secure('Quillon'),
     fields: [
       nameField,
@@ -427,6 +439,7 @@ export const SINGLE_PAGES: Readonly<Record<string, SinglePage>> = {
   ),
   'tessarox/report/lawsuit_search': {
     kind: 'search',
+    bar: '诉讼和限高信息报告',
     secureLine: secure('Tessaro'),
     fields: [
       nameField,

@@ -133,3 +133,26 @@ describe('teaser and sample pages', () => {
     ]);
   });
 });
+
+describe('title bars and sub-lines', () => {
+  // The title bar names the report in full even where the window title is shorter.
+  it.each([
+    ['/tessarox/user/xueli', '学历信息报告', '您的学历报告已生成，待解锁...'],
+    ['/tessarox/user/xueliSearch', '学历信息报告', null],
+    ['/tessarox/report/business_template', '个人工商信息报告', '您的个人工商信息报告已生成，待解锁...'],
+    ['/tessarox/report/xsz_template', '行驶证信息报告', '您的行驶证信息报告已生成，待解锁...'],
+    ['/tessarox/report/xsz_search', '行驶证信息报告', null],
+    ['/tessarox/report/lawsuit_search', '诉讼和限高信息报告', null],
+    ['/tessarox/report/reliability_template', '个人可信度报告', '您的个人可信度报告已生成，待解锁...'],
+  ])('%s reads %s', async (route, bar, subline) => {
+    server = await startServer();
+    const c = await startClient(server);
+    await c.login('13800000001');
+    await open(c, route);
+    const title = () => c.page().find('.kit-page__bar .van-nav-bar__title');
+    await vi.waitFor(() => expect(title().exists()).toBe(true), { timeout: 5000, interval: 20 });
+    expect(title().text()).toBe(bar);
+    expect(c.page().findAll('.van-nav-bar')).toHaveLength(1);
+    if (subline) expect(c.page().find('.single__sub').text()).toBe(subline);
+  });
+});

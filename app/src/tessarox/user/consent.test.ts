@@ -180,4 +180,31 @@ describe('the consent pages', () => {
     await c.page().find('.cf__submit').trigger('click');
     expect(c.ui.rec.toasts.at(-1)).toEqual({ text: '请选择授权查询时间', icon: 'error' });
   });
+
+  it('keeps what was typed when "申请授权" is tapped before the suggestion pause ends', async () => {
+    server = await startServer();
+    const mobile: FormField = { key: 'mobile', name: '手机号', type: 'text', is_verify: 1, value: '' };
+    server.db.prepare('UPDATE products SET form_data = ? WHERE id = 7').run(JSON.stringify([...PERSON, mobile]));
+    c = await startClient(server);
+    await c.login('13800000001');
+    await c.open(`/tessarox/user/addshouquan?productname=${encodeURIComponent('司法涉诉报告')}&productid=7`);
+    await until(() => c.page().find('input[placeholder="请输入手机号"]').exists());
+    // As a tap does: the field loses focus, then the button is clicked, inside the pause.
+    const typeAndTap = async (placeholder: string, value: string) => {
+      const input = c.page().find(`input[placeholder="${placeholder}"]`);
+      await input.setValue(value);
+      await input.trigger('blur');
+      await c.page().find('.cf__submit').trigger('click');
+      return c.ui.rec.toasts.at(-1)?.text;
+    };
+    expect(await typeAndTap('请输入授权人姓名', '王小明')).toBe('请输入身份证号码');
+    expect(await typeAndTap('请输入身份证号码', SUBJECT.identity_card)).toBe('请输入手机号');
+    expect(await typeAndTap('请输入手机号', '13912345678')).toBe('请选择授权查询时间');
+    expect(
+      c
+        .page()
+        .findAll('input')
+        .map((i) => (i.element as HTMLInputElement).value),
+    ).toEqual(['王小明', SUBJECT.identity_card, '13912345678']);
+  });
 });

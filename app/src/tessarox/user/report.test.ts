@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { statusText, orderTime, decodedQuery, reportPic, reportTwin } from './report.vue';
+import { statusText, orderTime, decodedQuery, payText, reportPic, reportTwin } from './report.vue';
 import { setSite } from '../../site';
 import { startServer, startClient, type Server } from '../../../test/harness';
 import { insertOrders } from './orders.fixture';
@@ -15,6 +15,18 @@ describe('order texts', () => {
   ])('status %i reads %j in my reports and %j in the order list', (s, mine, list) => {
     expect(statusText(s)).toBe(mine);
     expect(statusText(s, 'order')).toBe(list);
+  });
+
+  it.each([
+    [0, 0, '待支付', '', '未付款'],
+    [0, 403, '支付失败', '', '支付失败'],
+    [0, 404, '已退款', '', '已退款'],
+    [2, 200, '报告已生成', '报告已生成', '已付款'],
+    [3, 404, '报告生成错误', '报告生成错误', '已退款'],
+  ])('status %i paid %i reads %j in my reports, %j in the order list, and pays %j', (s, pay, mine, list, paid) => {
+    expect(statusText(s, 'report', pay)).toBe(mine);
+    expect(statusText(s, 'order', pay)).toBe(list);
+    expect(payText(pay)).toBe(paid);
   });
 
   it.each([
@@ -135,6 +147,17 @@ describe('my reports against the server', () => {
     await c.settle(10);
     expect(c.nav.top!.route.path).toBe('tessarox/reprodAll/details');
     await until(() => c.page().text().includes('订单报告不存在'));
+  });
+
+  it('does not invite payment for an order whose payment is over', async () => {
+    await openAs('13800000001');
+    insertOrders(server, '13800000001', [
+      { status: 0, pay: 403 },
+      { status: 0, pay: 0 },
+    ]);
+    await c.open('/tessarox/user/report');
+    await until(() => cards().length === 2);
+    expect(cards().map((w) => w.find('.mr-card__lines p').text())).toEqual(['生成状态：待支付', '生成状态：支付失败']);
   });
 
   it('searches from page 1 again, tells when nothing is found, and searches again', async () => {

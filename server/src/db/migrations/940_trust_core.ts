@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { columns } from '../dialect.ts';
+import { columns, engineOf } from '../dialect.ts';
 
 interface Old {
   members: { id: number; auth_status: number; real_name: string; id_card_enc: string; id_card_hash: string };
@@ -13,6 +13,12 @@ interface Old {
  * and the reservation an unpaid order holds on it, refunds and the wallet's credits.
  */
 export async function up(raw: Kysely<unknown>) {
+  // PostgreSQL runs each migration in a transaction already; on SQLite it is taken here.
+  if (engineOf(raw) === 'postgres') return work(raw);
+  await raw.transaction().execute(work);
+}
+
+async function work(raw: Kysely<unknown>) {
   const db = raw as unknown as Kysely<Old>;
   const c = columns(raw);
   await raw.schema

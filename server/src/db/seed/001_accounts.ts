@@ -1,6 +1,6 @@
 import type { DB } from '../index.ts';
 import type { Settings } from '../../settings.ts';
-import { hashPassword, sealIdCard } from '../../lib/crypto.ts';
+import { hashPassword, sealIdCard, sealName } from '../../lib/crypto.ts';
 
 /** The three demo accounts of the README, all with the SEED_PASSWORD. */
 export async function seed(db: DB, settings: Settings) {
@@ -46,7 +46,8 @@ export async function seed(db: DB, settings: Settings) {
         define: m.define,
         is_show: m.is_show,
         auth_status: m.auth,
-        real_name: m.real_name,
+        real_name_enc: sealName(m.real_name, settings.dataKey).enc,
+        real_name_hash: sealName(m.real_name, settings.dataKey).hash,
         id_card_enc: sealIdCard(m.id_card, settings.dataKey).enc,
         id_card_hash: sealIdCard(m.id_card, settings.dataKey).hash,
         complete_status: m.complete,

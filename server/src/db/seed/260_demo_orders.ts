@@ -5,7 +5,7 @@ import type { Settings } from '../../settings.ts';
 import { findProduct } from '../../reports/products.ts';
 import { completeGroup, encipherSubject, newOrderSn, produce, REPORT_STATUS } from '../../reports/pipeline.ts';
 import { setContentSource } from '../../reports/source.ts';
-import { openIdCard } from '../../lib/crypto.ts';
+import { encipher, openIdCard, openName } from '../../lib/crypto.ts';
 
 const DEMO_TEL = '13800000001';
 const DAY = 24 * 3600;
@@ -30,7 +30,7 @@ const ORDERS: Array<{ product: number; ago: number; fails?: string; producing?: 
 export async function seed(db: DB, settings: Settings) {
   const member = await db
     .selectFrom('members')
-    .select(['id', 'real_name', 'id_card_enc'])
+    .select(['id', 'real_name_enc', 'id_card_enc'])
     .where('member_tel', '=', DEMO_TEL)
     .executeTakeFirst();
   if (!member) return;
@@ -40,11 +40,12 @@ export async function seed(db: DB, settings: Settings) {
     settings,
     log: { error: (e: unknown, msg?: string) => console.error(msg ?? 'demo order', e) },
   } as unknown as FastifyInstance;
+  const realName = openName(member.real_name_enc, settings.dataKey);
   const subject = encipherSubject(host, {
-    name: member.real_name,
+    name: realName,
     id_card: openIdCard(member.id_card_enc, settings.dataKey),
   });
-  const query = JSON.stringify(member.real_name ? { name: member.real_name } : {});
+  const query = encipher(JSON.stringify(realName ? { name: realName } : {}), settings.dataKey);
   const t = now();
   // Whatever source a test put in place, the demo orders come from the default one.
   const kept = setContentSource(null);
@@ -68,7 +69,7 @@ export async function seed(db: DB, settings: Settings) {
           report_status: REPORT_STATUS.producing,
           subject_enc: subject,
           query_json: query,
-          query_data: '[]',
+          query_data: encipher('[]', settings.dataKey),
           created_at: at,
           updated_at: at,
         })

@@ -1,6 +1,6 @@
 import type { DB } from '../index.ts';
 import type { Settings } from '../../settings.ts';
-import { hashPassword, openIdCard, randomToken, sealIdCard } from '../../lib/crypto.ts';
+import { hashPassword, openIdCard, openName, randomToken, sealIdCard, sealName } from '../../lib/crypto.ts';
 
 const hidden = ['playType', 'productID', 'playOrderType', 'openid'].map((key) => ({
   key,
@@ -118,17 +118,20 @@ export async function seed(db: DB, settings: Settings) {
   // 13800000001 has passed the report service's identity check; 13800000002 has not.
   const first = await db
     .selectFrom('members')
-    .select(['id', 'real_name', 'id_card_enc'])
+    .select(['id', 'real_name_enc', 'id_card_enc'])
     .where('member_tel', '=', '13800000001')
     .executeTakeFirst();
   const sealed = sealIdCard(openIdCard(first?.id_card_enc, settings.dataKey), settings.dataKey);
+  const named = sealName(openName(first?.real_name_enc, settings.dataKey), settings.dataKey);
   if (first && sealed.enc) {
     await db
       .insertInto('service_identities')
       .values({
         member_id: first.id,
         status: 2,
-        name: first.real_name,
+        name: '',
+        name_enc: named.enc,
+        name_hash: named.hash,
         id_card_enc: sealed.enc,
         id_card_hash: sealed.hash,
         // Nothing asks for the demo member's safe password again, so nobody needs to know it.

@@ -2,12 +2,13 @@ import { now } from '../../db/index.ts';
 import type { FastifyInstance } from 'fastify';
 import { remember, serviceIdentity } from '../../reports/admission.ts';
 import { AppError } from '../../lib/envelope.ts';
-import { identityHash, randomToken } from '../../lib/crypto.ts';
+import { identityHash, maskName, nameHash, randomToken } from '../../lib/crypto.ts';
 import { linkedMessage, writeMessage } from '../../lib/messages.ts';
 import { FACE_CONSENT, isIdCard, spendFaceCheck } from '../../lib/face.ts';
 import { maskIdCard, type MemberRow } from '../../lib/member.ts';
 import { limiter } from '../../lib/ratelimit.ts';
 import { requireMember } from '../../plugins/session.ts';
+import { formatTime } from '../../lib/time.ts';
 import { oneOf, str, Type, type FastifyPluginAsyncTypebox } from '../../lib/schema.ts';
 import {
   applicantHash,
@@ -30,11 +31,8 @@ const NAME = /^[\u4e00-\u9fa5\u3400-\u4dbf]+(?:[·•][\u4e00-\u9fa5\u3400-\u4db
 /** How long a passed face check may wait for the consent it was made for. */
 const FACE_FRESH_SEC = 600;
 
-const stamp = (t: number) => {
-  const d = new Date(t * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-};
+/** A time as members read it: in the service's zone, never the server machine's. */
+const stamp = (t: number, timeZone: string) => formatTime(t, timeZone, true);
 
 /**
  * The member with the report service's identity check beside the real-name one, so that
@@ -57,14 +55,14 @@ async function membersProven(app: FastifyInstance, who: { name: string; idCard: 
     .select('id')
     .where('auth_status', '=', 1)
     .where('status', '=', 1)
-    .where('real_name', '=', who.name)
+    .where('real_name_hash', '=', nameHash(who.name, app.settings.dataKey))
     .where('id_card_hash', '=', identityHash(who.idCard, app.settings.dataKey))
     .execute();
   const byCheck = await app.db
     .selectFrom('service_identities')
     .select('member_id as id')
     .where('status', '=', 2)
-    .where('name', '=', who.name)
+    .where('name_hash', '=', nameHash(who.name, app.settings.dataKey))
     .where('id_card_hash', '=', identityHash(who.idCard, app.settings.dataKey))
     .execute();
   return [...new Set([...byRealName, ...byCheck].map((r) => r.id))];
@@ -78,7 +76,7 @@ function roleOf(m: MemberRow, r: Consent): 'requester' | 'authorizer' | 'other' 
 }
 
 /** The request record as the pages read it; the identity number only for the two parties. */
-function record(r: Consent, role: ReturnType<typeof roleOf>) {
+function record(r: Consent, role: ReturnType<typeof roleOf>, timeZone: string) {
   return {
     request_id: r.request_id,
     owner_name: r.owner_name,
@@ -87,7 +85,7 @@ function record(r: Consent, role: ReturnType<typeof roleOf>) {
     authorization_txt: r.authorization_txt,
     authorization_type: r.authorization_type,
     status: r.status,
-    created_at: stamp(r.created_at),
+    created_at: stamp(r.created_at, timeZone),
     form_data: role === 'other' ? maskedFields(r.form_data, r.applicant_id_card) : r.form_data,
     is_owner: role === 'requester' ? 1 : 0,
     is_authorizer: role === 'authorizer' ? 1 : 0,
@@ -158,9 +156,11 @@ const authorization: FastifyPluginAsyncTypebox = async (app) => {
         .values({
           request_id: requestId,
           requester_id: m.id,
-          owner_name: own?.name || m.member_username || `用户${m.member_tel.slice(-4)}`,
-          applicant_name: name,
-          ...sealConsent(idCard, JSON.stringify(checked.fields), app.settings.dataKey),
+          ...sealConsent(
+            { idCard, name, owner: own?.name || m.member_username || `用户${m.member_tel.slice(-4)}` },
+            JSON.stringify(checked.fields),
+            app.settings.dataKey,
+          ),
           product_id: product.id,
           // The catalogue's own name, whatever the page sent.
           authorization_txt: product.title,
@@ -182,7 +182,7 @@ const authorization: FastifyPluginAsyncTypebox = async (app) => {
           memberId,
           linkedMessage({
             title: '授权申请',
-            text: `${own?.name || m.member_username || '有会员'}申请您授权查询“${product.title}”，请阅读授权书后决定是否授权。`,
+            text: `${own?.name ? maskName(own.name) : m.member_username || '有会员'}申请您授权查询“${product.title}”，请阅读授权书后决定是否授权。`,
             label: '查看授权书',
             href: letterLink(requestId),
           }),
@@ -200,7 +200,7 @@ const authorization: FastifyPluginAsyncTypebox = async (app) => {
       const m = await identified(app, requireMember(req));
       const r = await findRequest(app, req.query.request_id);
       if (!r) throw new AppError('授权信息不存在');
-      return { code: 1000, msg: 'ok', data: record(r, roleOf(m, r)) };
+      return { code: 1000, msg: 'ok', data: record(r, roleOf(m, r), app.settings.timeZone) };
     },
   );
 
@@ -236,7 +236,7 @@ const authorization: FastifyPluginAsyncTypebox = async (app) => {
           r.requester_id,
           linkedMessage({
             title: '授权已取消',
-            text: `您向${r.applicant_name}发起的“${r.authorization_txt}”授权申请已取消。`,
+            text: `您向${maskName(r.applicant_name)}发起的“${r.authorization_txt}”授权申请已取消。`,
             label: '查看授权书',
             href: letterLink(r.request_id, true),
           }),
@@ -270,7 +270,7 @@ const authorization: FastifyPluginAsyncTypebox = async (app) => {
           r.requester_id,
           linkedMessage({
             title: '授权成功',
-            text: `${r.applicant_name}已同意您的“${r.authorization_txt}”授权申请，现在可以查询了。`,
+            text: `${maskName(r.applicant_name)}已同意您的“${r.authorization_txt}”授权申请，现在可以查询了。`,
             label: '查看授权书',
             href: letterLink(r.request_id, true),
           }),
@@ -300,7 +300,7 @@ const authorization: FastifyPluginAsyncTypebox = async (app) => {
         const who = verifiedIdentity(m);
         if (!who) return { code: 1000, msg: 'ok', data: { list: [], total: 0 } };
         q = q
-          .where('applicant_name', '=', who.name)
+          .where('applicant_name_hash', '=', nameHash(who.name, app.settings.dataKey))
           .where('applicant_id_card_hash', '=', applicantHash(who.idCard, app.settings.dataKey));
       } else q = q.where('requester_id', '=', m.id);
       const [rows, count] = await Promise.all([
@@ -316,7 +316,13 @@ const authorization: FastifyPluginAsyncTypebox = async (app) => {
         code: 1000,
         msg: 'ok',
         data: {
-          list: rows.map((r) => record(openConsent(r, app.settings.dataKey), type === 2 ? 'authorizer' : 'requester')),
+          list: rows.map((r) =>
+            record(
+              openConsent(r, app.settings.dataKey),
+              type === 2 ? 'authorizer' : 'requester',
+              app.settings.timeZone,
+            ),
+          ),
           total: Number(count?.n ?? 0),
         },
       };

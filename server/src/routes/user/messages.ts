@@ -2,12 +2,7 @@ import { AppError } from '../../lib/envelope.ts';
 import { requireMember } from '../../plugins/session.ts';
 import { Type, type FastifyPluginAsyncTypebox } from '../../lib/schema.ts';
 import { idsSchema, parseIds, READ } from '../home/user/messages.ts';
-
-function stamp(sec: number): string {
-  const d = new Date(sec * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
+import { formatTime } from '../../lib/time.ts';
 
 /** Deleting and reading one message; another member's is answered as not existing. */
 const userMessages: FastifyPluginAsyncTypebox = async (app) => {
@@ -49,7 +44,8 @@ const userMessages: FastifyPluginAsyncTypebox = async (app) => {
         data: {
           id: row.id,
           from_name: row.from_name,
-          created_at: stamp(row.created_at),
+          // In the service's zone: the page reads the text as the phone's own wall clock.
+          created_at: formatTime(row.created_at, app.settings.timeZone, true),
           message_additional: row.title,
           message_content: '',
           content: row.content,

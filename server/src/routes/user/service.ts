@@ -1,7 +1,7 @@
 import { now } from '../../db/index.ts';
 import { AppError } from '../../lib/envelope.ts';
 import { consumeCode, issueCode } from '../../lib/codes.ts';
-import { decipherWith, encipher, hashPassword, identityHash } from '../../lib/crypto.ts';
+import { decipherWith, encipher, hashPassword, identityHash, openName, sealName } from '../../lib/crypto.ts';
 import { closeUnpaid, PAY_STATUS } from '../../reports/orderpay.ts';
 import { isIdCard } from '../../lib/face.ts';
 import { limiter } from '../../lib/ratelimit.ts';
@@ -68,7 +68,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const m = requireMember(req);
     const row = await app.db
       .selectFrom('service_identities')
-      .select(['status', 'name', 'id_card_enc'])
+      .select(['status', 'name', 'name_enc', 'id_card_enc'])
       .where('member_id', '=', m.id)
       .executeTakeFirst();
     if (!row || row.status !== 2)
@@ -78,7 +78,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       msg: 'ok',
       data: {
         auth_status: 2,
-        name: row.name,
+        name: openName(row.name_enc, app.settings.dataKey) || row.name,
         identityCard: decipherWith(row.id_card_enc, [app.settings.dataKey, app.settings.queryCipherKey]),
       },
     };
@@ -137,9 +137,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await checks.hit(String(m.id)))) throw new AppError('认证过于频繁，请稍后再试');
       await consumeCode(app.db, { kind: SERVICE_SMS_KIND, target: m.member_tel, ticket: b.code_id, code: b.sms_code });
       if (devIdentityProvider(name, idCard) !== 2) throw new AppError('身份信息核验未通过，请核对后重试');
+      const named = sealName(name, app.settings.dataKey);
       const values = {
         status: 2,
-        name,
+        name: '',
+        name_enc: named.enc,
+        name_hash: named.hash,
         id_card_enc: encipher(idCard, app.settings.dataKey),
         id_card_hash: hash,
         safe_pwd_hash: await hashPassword(b.safe_password, app.settings.scryptCost),

@@ -56,13 +56,25 @@ export async function tagsByAgency(
   return out;
 }
 
+/** The viewers an agency's contacts are for: agency accounts (`is_agencies` 2). */
+export const seesContacts = (viewer: { is_agencies?: unknown } | null | undefined) => Number(viewer?.is_agencies) === 2;
+
+/** The contact fields as one viewer is answered them: empty for anyone but an agency account. */
+export function contactsFor<T extends { phone: string; wechat_num: string; wechat_img: string }>(
+  row: T,
+  shown: boolean,
+): T {
+  return shown ? row : { ...row, phone: '', wechat_num: '', wechat_img: '' };
+}
+
 /** An agency as the lists answer it: the record with its tags and an ISO time. */
 export function agencyListRecord(
   row: AgencyRow,
   tags: Array<{ label: string; font_color: string; bg_color: string }> = [],
+  contacts = false,
 ) {
   return {
-    ...row,
+    ...contactsFor(row, contacts),
     invite_code: row.invite_code ?? '',
     tag_list: tags,
     created_at: new Date(row.created_at * 1000).toISOString(),
@@ -117,9 +129,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const { page: at = 1, size = 20, keyword = '' } = req.query;
-      // The same for everyone: made once per change of the agencies, their tags or members.
+      // Made once per change of the agencies, their tags or members: one page for agency
+      // accounts, who are answered the contacts, and one for everyone else.
+      const contacts = seesContacts(req.member);
       const version = await dataVersion(req);
-      const key = JSON.stringify([at, size, keyword.trim()]);
+      const key = JSON.stringify([at, size, keyword.trim(), contacts]);
       const made = pages.get(key, version);
       if (made) return sendMade(reply, made);
       const like = likePattern(keyword.trim());
@@ -154,7 +168,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const answer = {
         code: 0,
         msg: 'ok',
-        data: { list: rows.map((r) => agencyListRecord(r, tags.get(r.id))), total: total.n },
+        data: { list: rows.map((r) => agencyListRecord(r, tags.get(r.id), contacts)), total: total.n },
       };
       if (version === null) return answer;
       const body = JSON.stringify(answer);

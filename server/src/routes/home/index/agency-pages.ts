@@ -5,7 +5,7 @@ import { AppError } from '../../../lib/envelope.ts';
 import { requireMember } from '../../../plugins/session.ts';
 import { ownPictures, splitList } from '../../../lib/pictures.ts';
 import { APPLICATION_FIELDS, latestApplication } from '../../../lib/agencies.ts';
-import { memberTotal, tagsByAgency } from './agencies.ts';
+import { contactsFor, memberTotal, seesContacts, tagsByAgency } from './agencies.ts';
 import type { MemberRow } from '../../../lib/member.ts';
 
 const PHOTO_MAX = 9;
@@ -121,7 +121,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         .where('a.status', '=', 1)
         .executeTakeFirst();
       if (!row) throw new AppError('机构不存在');
-      const { collected, ...rest } = row;
+      const { collected, ...rest } = contactsFor(row, seesContacts(req.member));
       const tags = await tagsByAgency(db, [row.id]);
       return {
         code: 0,
@@ -365,10 +365,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         q = q.where((eb) => eb.or([likeEscaped(db, 'p.text', like), likeEscaped(db, 'a.name', like)]));
       }
       if (type === 3) {
-        // The agency whose invitation code the viewer registered with.
-        const code = String(req.member?.invite_code ?? '');
-        if (!code) return { code: 0, msg: 'ok', data: { list: [], total: 0 } };
-        q = q.where('a.invite_code', '=', code);
+        // An agency account sees its own agency (it registered with no code); a member, the
+        // agency whose invitation code it registered with.
+        const viewer = req.member;
+        const own = viewer?.ag_id && Number(viewer.is_agencies) === 2 ? viewer.ag_id : 0;
+        const code = String(viewer?.invite_code ?? '');
+        if (!own && !code) return { code: 0, msg: 'ok', data: { list: [], total: 0 } };
+        q = own ? q.where('a.id', '=', own) : q.where('a.invite_code', '=', code);
       }
       let ordered = q.select(postColumns);
       if (type === 1) ordered = ordered.orderBy('a.synthesis_score', 'desc');

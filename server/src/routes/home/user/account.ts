@@ -360,6 +360,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           invite_code: '',
           is_show: 0,
           real_name: '',
+          real_name_enc: '',
+          real_name_hash: '',
           id_card: '',
           id_card_enc: '',
           id_card_hash: '',

@@ -4,7 +4,7 @@ import { AppError } from '../../../lib/envelope.ts';
 import { issueCode, consumeCode } from '../../../lib/codes.ts';
 import { limiter } from '../../../lib/ratelimit.ts';
 import { maskIdCard } from '../../../lib/member.ts';
-import { identityHash, sealIdCard, sha256 } from '../../../lib/crypto.ts';
+import { identityHash, sealIdCard, sealName, sha256 } from '../../../lib/crypto.ts';
 import { claimIdentity, refuseTakenIdentity } from '../../../lib/claims.ts';
 import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
 import { decodeBase64Picture, devFaceProvider, isIdCard, readPicture, type FaceProvider } from '../../../lib/face.ts';
@@ -186,10 +186,18 @@ const routes: FastifyPluginAsyncTypebox<{ faceProvider?: FaceProvider }> = async
           .executeTakeFirstOrThrow();
         if (b.auth_type === 101) {
           const sealed = sealIdCard(idCard, app.settings.dataKey);
+          const named = sealName(name, app.settings.dataKey);
           await claimIdentity(trx, m.id, sealed.hash);
           await trx
             .updateTable('members')
-            .set({ auth_status: 1, real_name: name, id_card_enc: sealed.enc, id_card_hash: sealed.hash })
+            .set({
+              auth_status: 1,
+              real_name: '',
+              real_name_enc: named.enc,
+              real_name_hash: named.hash,
+              id_card_enc: sealed.enc,
+              id_card_hash: sealed.hash,
+            })
             .where('id', '=', m.id)
             .execute();
           const stamp = formatTime(now(), app.settings.timeZone, true);

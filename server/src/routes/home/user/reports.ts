@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import { now } from '../../../db/index.ts';
-import { containsPattern, jsonText, likeEscaped } from '../../../db/dialect.ts';
+import { encipher } from '../../../lib/crypto.ts';
 import { AppError } from '../../../lib/envelope.ts';
 import { limiter } from '../../../lib/ratelimit.ts';
 import { requireMember } from '../../../plugins/session.ts';
@@ -12,6 +11,7 @@ import { findProduct } from '../../../reports/products.ts';
 import {
   encipherSubject,
   newOrderSn,
+  openQuery,
   orderRecord,
   REPORT_STATUS,
   startPipeline,
@@ -52,6 +52,15 @@ async function ownOrder(
 }
 
 const FACE_CHECK_TTL = 30 * 60;
+
+function parseJson(text: string | null | undefined): Record<string, unknown> {
+  try {
+    const v = JSON.parse(text || '{}');
+    return v && typeof v === 'object' ? v : {};
+  } catch {
+    return {};
+  }
+}
 
 /**
  * The face check that admits this order: the member's own, for a report (102), recent and not
@@ -140,8 +149,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
             report_status: 1,
             auth_id: String(body.auth_id ?? ''),
             subject_enc: encipherSubject(app, { name: realName, id_card: idCard }),
-            query_json: JSON.stringify(realName ? { name: realName } : {}),
-            query_data: '[]',
+            query_json: encipher(JSON.stringify(realName ? { name: realName } : {}), app.settings.dataKey),
+            query_data: encipher('[]', app.settings.dataKey),
             created_at: t,
             updated_at: t,
           })
@@ -191,29 +200,37 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const { page = 1, pageSize = 20 } = req.query;
       const keyword = (req.query.keyword ?? '').trim();
       // Only what the card shows is searched: the number, the product and the subject's name.
+      // The name is kept enciphered, so the member's own orders are read and matched here.
       const db = app.db;
-      let mine = db.selectFrom('report_orders').where('member_id', '=', member.id).where('hidden', '=', 0);
+      const mine = db.selectFrom('report_orders').where('member_id', '=', member.id).where('hidden', '=', 0);
+      let total: number;
+      let rows: OrderRow[];
       if (keyword) {
-        const like = containsPattern(keyword);
-        const searched = [
-          sql.ref<string>('order_sn'),
-          jsonText(db, 'product_json', 'name'),
-          jsonText(db, 'product_json', 'title'),
-          jsonText(db, 'query_json', 'name'),
-          jsonText(db, 'query_json', 'entName'),
-        ];
-        mine = mine.where((eb) =>
-          eb.or(searched.map((col) => likeEscaped(db, eb.fn.coalesce(col, sql.lit('')), like))),
-        );
+        const needle = keyword.toLowerCase();
+        const found: number[] = [];
+        for (const r of await mine
+          .select(['id', 'order_sn', 'product_json', 'query_json'])
+          .orderBy('id', 'desc')
+          .limit(5000)
+          .execute()) {
+          const product = parseJson(r.product_json);
+          const query = parseJson(openQuery(app, r.query_json, '{}'));
+          const shown = [r.order_sn, product.name, product.title, query.name, query.entName];
+          if (shown.some((v) => typeof v === 'string' && v.toLowerCase().includes(needle))) found.push(r.id);
+        }
+        total = found.length;
+        const ids = found.slice((page - 1) * pageSize, page * pageSize);
+        rows = ids.length ? await mine.selectAll().where('id', 'in', ids).orderBy('id', 'desc').execute() : [];
+      } else {
+        const count = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+        total = Number(count.n);
+        rows = await mine
+          .selectAll()
+          .orderBy('id', 'desc')
+          .limit(pageSize)
+          .offset((page - 1) * pageSize)
+          .execute();
       }
-      const count = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const total = Number(count.n);
-      const rows = await mine
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
-        .execute();
       return { code: 0, msg: 'ok', data: { total, list: rows.map((r) => orderRecord(app, r, true)) } };
     },
   );

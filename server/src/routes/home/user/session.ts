@@ -1,6 +1,7 @@
 import { createSession, endSession } from '../../../plugins/session.ts';
 import { verifyPassword } from '../../../lib/crypto.ts';
 import { upgradePasswordHash } from '../../../lib/passwords.ts';
+import { hashSlot } from '../../../lib/hashpool.ts';
 import { AppError } from '../../../lib/envelope.ts';
 import { memberByTel, normalTel, ownMemberRecord } from '../../../lib/member.ts';
 import { backoff, limiter, waitText } from '../../../lib/ratelimit.ts';
@@ -31,19 +32,48 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { pwd } = req.body;
       const tel = normalTel(req.body.tel);
       const key = `${tel}|${req.ip}`;
-      if (!(await perClient.hit(req.ip))) throw new AppError('登录尝试过于频繁，请一分钟后再试');
-      const wait = Math.max(await perNumber.wait(key), await perNumberAll.wait(tel));
-      if (wait > 0) throw new AppError(`登录尝试过于频繁，请${waitText(wait)}后再试`);
-      const row = await memberByTel(app.db, tel);
-      const check = await verifyPassword(pwd, row?.pwd_hash, app.settings.scryptCost);
-      if (!row || !check.ok) {
-        await Promise.all([perNumber.fail(key), perNumberAll.fail(tel)]);
-        throw new AppError('手机号码或密码错误');
+      // A login that would queue for the hash threads longer than a moment is turned away at
+      // once, before any limit counts it: the member may simply try again.
+      const slot = hashSlot();
+      if (!slot) throw new AppError('系统繁忙，请稍后再试');
+      try {
+        if (!(await perClient.hit(req.ip))) throw new AppError('登录尝试过于频繁，请一分钟后再试');
+        // Counted as failures before the password is checked: a burst of attempts meets the
+        // allowance exactly. A success clears the counts; a fault gives the attempt back.
+        const counts = [
+          [perNumber, key],
+          [perNumberAll, tel],
+        ] as const;
+        const held: (typeof counts)[number][] = [];
+        const giveBack = () => Promise.all(held.map(([limit, k]) => limit.release(k)));
+        for (const count of counts) {
+          if (await count[0].reserve(count[1])) {
+            held.push(count);
+            continue;
+          }
+          await giveBack();
+          const wait = Math.max(await perNumber.wait(key), await perNumberAll.wait(tel), 1);
+          throw new AppError(`登录尝试过于频繁，请${waitText(wait)}后再试`);
+        }
+        let row: Awaited<ReturnType<typeof memberByTel>>;
+        let check: Awaited<ReturnType<typeof verifyPassword>>;
+        try {
+          row = await memberByTel(app.db, tel);
+          check = await verifyPassword(pwd, row?.pwd_hash, app.settings.scryptCost);
+        } catch (e) {
+          await giveBack().catch(() => undefined);
+          throw e;
+        } finally {
+          slot.release();
+        }
+        if (!row || !check.ok) throw new AppError('手机号码或密码错误');
+        if (check.stale) upgradePasswordHash(app, row.id, pwd, row.pwd_hash);
+        await Promise.all([perNumber.reset(key), perNumberAll.reset(tel)]);
+        const { token, expiresAt } = await createSession(app, row.id);
+        return { code: 0, msg: '登录成功', data: { token, expiresAt } };
+      } finally {
+        slot.release();
       }
-      if (check.stale) upgradePasswordHash(app, row.id, pwd, row.pwd_hash);
-      await Promise.all([perNumber.reset(key), perNumberAll.reset(tel)]);
-      const { token, expiresAt } = await createSession(app, row.id);
-      return { code: 0, msg: '登录成功', data: { token, expiresAt } };
     },
   );
 

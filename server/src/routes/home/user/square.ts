@@ -182,11 +182,20 @@ function toggle(app: FastifyInstance, table: MarkTable) {
         await trx.deleteFrom(t).where('id', '=', row.id).execute();
         return 'removed';
       }
+      // A member kept out of the square is marked only by whom the profile is open to, those
+      // who marked them before: a first mark would open it. To anyone else they do not exist.
       const target = await trx
-        .selectFrom('members')
-        .select('id')
-        .where('id', '=', id)
-        .where('status', '=', 1)
+        .selectFrom('members as m')
+        .select('m.id')
+        .where('m.id', '=', id)
+        .where('m.status', '=', 1)
+        .where((eb) =>
+          eb.or([
+            eb('m.is_show', '=', 1),
+            existsOf(marked(app.db, 'member_favorites', viewer)),
+            existsOf(marked(app.db, 'member_miai', viewer)),
+          ]),
+        )
         .executeTakeFirst();
       if (!target) throw new AppError('该用户不存在');
       await trx
