@@ -23,6 +23,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['server/test/setup.ts'],
           testTimeout: 20000,
           // A fresh database per file: migrations and the demo seed take longer on PostgreSQL under load.
           hookTimeout: 60000,

@@ -74,6 +74,28 @@ export async function openRoute(page: Page, route: string) {
 /** The page on top of the stack. */
 export const topPage = (page: Page) => page.locator('.kit-page:visible').last();
 
+/**
+ * Waits until no transition or animation that ends is running (a dialog or toast has come in, a
+ * swiped row has come to rest); spinners and other endless ones do not count.
+ */
+export async function motionEnded(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+}
+
+/** Waits until the page has drawn two frames: the scroll events of what the test just did are handled. */
+export async function framesDrawn(page: Page) {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
 /** The latest SMS or mail the development outbox holds for a recipient. */
 export async function outbox(page: Page, recipient: string, channel: 'sms' | 'mail' = 'sms') {
   const r = await page.request.get(`/api/dev/outbox?recipient=${encodeURIComponent(recipient)}&channel=${channel}`);

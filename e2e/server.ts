@@ -45,28 +45,32 @@ export async function startServer(
   proc.stdout!.on('data', (d) => (log += d));
   proc.stderr!.on('data', (d) => (log += d));
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (proc.exitCode !== null) throw new Error(`server exited: ${log}`);
-    try {
-      const r = await fetch(`${url}/api/ping`);
-      if (r.ok) break;
-    } catch {
-      /* not up yet */
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start: ${log}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  return {
-    url,
-    dataDir,
-    proc,
-    stop: () =>
-      new Promise((resolve) => {
-        if (proc.exitCode !== null) return resolve();
-        proc.once('exit', () => resolve());
-        proc.kill('SIGTERM');
-        setTimeout(() => proc.kill('SIGKILL'), 5000).unref();
-      }),
+  /** Ends the server and removes its data folder once it is gone. */
+  const stop = async () => {
+    await new Promise<void>((resolve) => {
+      if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
+      proc.once('exit', () => resolve());
+      proc.kill('SIGTERM');
+      setTimeout(() => proc.kill('SIGKILL'), 5000).unref();
+    });
+    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 3 });
   };
+  const deadline = Date.now() + 30_000;
+  try {
+    for (;;) {
+      if (proc.exitCode !== null) throw new Error(`server exited: ${log}`);
+      try {
+        const r = await fetch(`${url}/api/ping`);
+        if (r.ok) break;
+      } catch {
+        /* not up yet */
+      }
+      if (Date.now() > deadline) throw new Error(`server did not start: ${log}`);
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { url, dataDir, proc, stop };
 }

@@ -7,10 +7,11 @@ if (!('ResizeObserver' in globalThis)) {
   };
 }
 
-// Vant's bars measure themselves again 100, 200 and 300 ms after they mount; a test file that
-// ends sooner would have those timers fire after its DOM is gone.
+// Registered before any hook of the test file, so it runs after all of them: servers are closed
+// before their folders go.
 import { afterAll } from 'vitest';
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
+import { removeTempDirs } from '../../server/test/tmp.ts';
+afterAll(removeTempDirs);
 
 // The kit knows no app of its own: every test runs against this app's pages and tab bar.
 import { installKit } from '../src/kit';

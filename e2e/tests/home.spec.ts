@@ -1,4 +1,4 @@
-import { test, expect, loginAs, openRoute, topPage } from '../fixtures.ts';
+import { test, expect, framesDrawn, loginAs, motionEnded, openRoute, topPage } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
 
 const home = (page: Page) => page.locator('.kit-page[data-route="pages/index/index"]');
@@ -12,11 +12,14 @@ async function agencyTotal(page: Page): Promise<number> {
 /** Scrolls the page body to its end until the end notice shows. */
 async function scrollToEnd(page: Page) {
   const body = home(page).locator('.kit-page__body');
-  for (let i = 0; i < 12; i++) {
-    if (await home(page).getByText('没有更多机构了').isVisible()) return;
-    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(300);
-  }
+  const end = home(page).getByText('没有更多机构了');
+  await expect
+    .poll(async () => {
+      if (await end.isVisible()) return true;
+      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return false;
+    })
+    .toBe(true);
 }
 
 /** A downward finger drag at the top of the page, as a member pulls to refresh. */
@@ -68,7 +71,7 @@ test.describe('home page', () => {
     const track = p.locator('.home__banner .van-swipe__track');
     const first = await track.getAttribute('style');
     await expect.poll(() => track.getAttribute('style'), { timeout: 8000 }).not.toBe(first);
-    await page.waitForTimeout(1200);
+    await motionEnded(page);
     await page.screenshot({ path: info.outputPath('home.png') });
     await info.attach('home page', { path: info.outputPath('home.png'), contentType: 'image/png' });
   });
@@ -87,8 +90,9 @@ test.describe('home page', () => {
     let asked = 0;
     page.on('request', (r) => r.url().includes('getAgenciesList') && asked++);
     await p.locator('.kit-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight - 400));
+    await framesDrawn(page);
     await p.locator('.kit-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(500);
+    await framesDrawn(page);
     expect(asked).toBe(0);
 
     await p.locator('.kit-page__body').evaluate((el) => el.scrollTo(0, 0));
@@ -148,6 +152,8 @@ test.describe('the profile reminder', () => {
     page,
   }) => {
     await loginAs(page, '13800000002');
+    // The page's clock runs as the real one, and is moved past the reminder's second where it must not come.
+    await page.clock.install();
     await page.goto('/');
     await expect(home(page).locator('.dp-shop-list__card').first()).toBeVisible();
     const shownAt = Date.now();
@@ -160,14 +166,14 @@ test.describe('the profile reminder', () => {
 
     await page.locator('.kit-tabbar').getByText('我的').click();
     await expect(page).toHaveURL(/usercenter/);
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
     await expect(page.locator('.profile-reminder:visible')).toHaveCount(0);
     await page.locator('.kit-tabbar').getByText('首页').click();
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
     await expect(page.locator('.profile-reminder:visible')).toHaveCount(0);
     await page.reload();
     await expect(home(page).locator('.dp-shop-list__card').first()).toBeVisible();
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
     await expect(page.locator('.profile-reminder:visible')).toHaveCount(0);
   });
 
@@ -186,9 +192,10 @@ test.describe('the profile reminder', () => {
   ] as const) {
     test(`${who} never sees it`, async ({ page }) => {
       if (tel) await loginAs(page, tel);
+      await page.clock.install();
       await page.goto('/');
       await expect(home(page).locator('.dp-shop-list__card').first()).toBeVisible();
-      await page.waitForTimeout(1800);
+      await page.clock.runFor(1800);
       await expect(page.locator('.profile-reminder:visible')).toHaveCount(0);
     });
   }

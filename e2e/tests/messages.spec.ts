@@ -3,7 +3,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import Sqlite from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import { test as base, expect, loginAs, openRoute, plainPng, topPage } from '../fixtures.ts';
+import { test as base, expect, loginAs, motionEnded, openRoute, plainPng, topPage } from '../fixtures.ts';
 import { root } from '../server.ts';
 
 // Messages are deleted and versions published here: each test has a server of its own.
@@ -53,7 +53,7 @@ async function swipeLeft(row: Locator) {
     }
     fire('touchend', box.right - 220);
   });
-  await row.page().waitForTimeout(400);
+  await motionEnded(row.page());
 }
 
 const list = (page: Page) => page.locator('.kit-page[data-route="pages/my/xiaoxi"]');

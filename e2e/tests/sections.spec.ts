@@ -120,7 +120,12 @@ test('public-opinion passages draw their markup and never run their scripts', as
   const top = topPage(page);
   await expect(top.locator('.bg-yulun__title')).toHaveText('测试事件');
   await expect(top.locator('.bg-yulun__text b.hit-b')).toHaveText('甲公司');
-  await page.waitForTimeout(300);
+  // A picture left in the passage has tried its address (and fired any handler it kept) once it is complete.
+  await expect
+    .poll(() =>
+      top.locator('.bg-yulun__text img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)),
+    )
+    .toBe(true);
   expect(await page.evaluate(() => (window as any).__hit)).toBeUndefined();
   expect(await top.locator('.bg-yulun__text [onerror], .bg-yulun__text script').count()).toBe(0);
 });

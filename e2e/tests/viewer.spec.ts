@@ -193,16 +193,18 @@ test.describe('report viewer', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/api/home/user/reportDetail')) polls.push(Date.now());
     });
+    // The viewer asks every 2 s by the page's clock, which the test moves on.
+    await page.clock.install();
     await page.goto('/');
     await openRoute(page, 'pages/my/usercenter');
     await page.evaluate((s) => (location.hash = `#/tessarox/reprodAll/details?order_sn=${s}`), sn);
     await expect(page.getByText('报告生成中，请稍等')).toBeVisible();
-    await page.waitForTimeout(2300);
-    expect(polls.length).toBeGreaterThanOrEqual(2);
+    await page.clock.runFor(2300);
+    await expect.poll(() => polls.length).toBeGreaterThanOrEqual(2);
     await page.goBack();
     await expect(page.locator('.kit-page[data-route="tessarox/reprodAll/details"]')).toHaveCount(0);
     const left = polls.length;
-    await page.waitForTimeout(4500);
+    await page.clock.runFor(4500);
     expect(polls.length).toBe(left);
   });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, loginAs, openRoute, topPage } from '../fixtures.ts';
+import { test, expect, loginAs, motionEnded, openRoute, topPage } from '../fixtures.ts';
 import { root } from '../server.ts';
 import { routes } from './route-list.ts';
 
@@ -40,7 +40,7 @@ async function settle(page: Page) {
     )
     .toBe(true);
   // Animations of dialogs and toasts end.
-  await page.waitForTimeout(400);
+  await motionEnded(page);
 }
 
 async function check(page: Page, label: string, file: string) {

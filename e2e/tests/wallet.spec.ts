@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { test as base, expect, loginAs, openRoute, topPage } from '../fixtures.ts';
+import { test as base, expect, loginAs, motionEnded, openRoute, topPage } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
 
 // Recharges and memberships change the demo member, so these roads run on their own server.
@@ -137,7 +137,8 @@ test.describe('recharge and membership', () => {
     ]) {
       await openRoute(page, route);
       await expect(topPage(page)).toBeVisible();
-      await page.waitForTimeout(500);
+      await expect(topPage(page).locator('.kit-page__wait')).toHaveCount(0);
+      await motionEnded(page);
       await page.screenshot({ path: test.info().outputPath(`${route.replace(/\//g, '-')}.png`) });
     }
   });

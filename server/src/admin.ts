@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { loadSettings } from './settings.ts';
 import { openDb, type DB } from './db/index.ts';
+import { seedOrClose } from './seed/run.ts';
 import type { Settings } from './settings.ts';
 
 /** What a command group exports as its default. */
@@ -45,6 +46,7 @@ export async function runAdmin(argv: string[], print: (line: string) => void = c
   }
   const settings = loadSettings(process.env);
   const { db } = await openDb(settings);
+  if (settings.seed) await seedOrClose(db, settings);
   try {
     for (const line of await group.run(action, args, { db, settings })) print(line);
     return 0;

@@ -11,6 +11,7 @@ import Fastify, {
 import type { Settings } from './settings.ts';
 import { loadSettings } from './settings.ts';
 import { openDb, type Engine, type ServerDb } from './db/index.ts';
+import { seedOrClose } from './seed/run.ts';
 import envelope from './plugins/envelope.ts';
 import { sessionPlugin } from './plugins/session.ts';
 import { uploadsPlugin } from './plugins/uploads.ts';
@@ -21,7 +22,8 @@ import { outboxSms, type SmsProvider } from './lib/outbox.ts';
 import { sandboxProvider, sandboxSecret, type PaymentProvider } from './lib/payment.ts';
 import paySandbox from './plugins/paysandbox.ts';
 import type { MemberRow } from './lib/member.ts';
-import { boundNumbers, envelopeSchema, malformedNumber, Type } from './lib/schema.ts';
+import { boundNumbers, malformedNumber, Type } from './schemas/fields.ts';
+import { envelopeSchema } from './schemas/envelope.ts';
 import { AppError } from './lib/envelope.ts';
 import { cleanInput } from './lib/text.ts';
 
@@ -89,6 +91,7 @@ export interface BuildOptions {
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, opts.settings);
   const { db, engine } = await openDb(settings, opts.dbFile);
+  if (settings.seed) await seedOrClose(db, settings);
   const app = Fastify({
     logger:
       opts.logger === false

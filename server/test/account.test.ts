@@ -1,11 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import sharp from 'sharp';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { buildApp, column, one, run, value, verifyAs } from './db.ts';
 import { sha256 } from '../src/lib/crypto.ts';
 import { profileComplete } from '../src/routes/home/user/account.ts';
+import { tempDir } from './tmp.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;
@@ -64,7 +62,7 @@ async function login(tel: string, pwd: string) {
 }
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-acc-'));
+  const dataDir = tempDir('vm-acc-');
   app = await buildApp({ settings: { dataDir }, logger: false });
 });
 afterAll(() => app.close());

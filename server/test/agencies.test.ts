@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { buildApp, one, schemaFor, testPgUrl, value } from './db.ts';
 import { runAdmin } from '../src/admin.ts';
+import { tempDir } from './tmp.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;
@@ -72,7 +70,7 @@ const application = (pics: Record<string, string>) => ({
 });
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-agencies-'));
+  dataDir = tempDir('vm-agencies-');
   app = await buildApp({ settings: { dataDir }, logger: false });
   agency = await login('13800000003');
   member = await login('13800000001');

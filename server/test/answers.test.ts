@@ -1,11 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyRequest } from 'fastify';
 import { buildApp, one, run } from './db.ts';
 import type { RouteEntry } from '../src/app.ts';
 import { openMember, ownMemberRecord, type MemberRow } from '../src/lib/member.ts';
+import { tempDir } from './tmp.ts';
 
 /**
  * The answers as sent: every route serialises through a response schema, which must neither
@@ -51,7 +49,7 @@ function plausible(p: Prop): unknown {
 }
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-answers-'));
+  const dataDir = tempDir('vm-answers-');
   app = await buildApp({ settings: { dataDir, loginRateLimit: 1000 }, logger: false });
   app.addHook('preSerialization', capture);
 });
@@ -67,7 +65,7 @@ describe('response schemas', () => {
   it('send every field of every answer as the handler made it', async () => {
     // On an instance of its own: the walk changes passwords, profiles and orders on the way.
     const walker = await buildApp({
-      settings: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vm-answers-walk-')), loginRateLimit: 1000 },
+      settings: { dataDir: tempDir('vm-answers-walk-'), loginRateLimit: 1000 },
       logger: false,
     });
     walker.addHook('preSerialization', capture);
@@ -224,7 +222,7 @@ describe('answers made once per change', () => {
   });
 
   it('two instances on one database file see each other’s changes at once', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-answers-two-'));
+    const dataDir = tempDir('vm-answers-two-');
     const settings = { dataDir, loginRateLimit: 1000 };
     const a = await buildApp({ settings, logger: false });
     const b = await buildApp({ settings, logger: false });

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import SqliteDatabase from 'better-sqlite3';
@@ -9,14 +8,15 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import { buildApp, column, rows, schemaFor, testPgUrl, value } from './db.ts';
 import { decipher, encipher, hashPassword, identityHash, keywordHash, nameHash, sha256 } from '../src/lib/crypto.ts';
 import { migrationsDir, migrationsOf } from '../src/db/index.ts';
-import { subjectOf } from '../src/reports/pipeline.ts';
+import { subjectOf } from '../src/reports/orders.ts';
+import { tempDir } from './tmp.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;
 let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-rest-'));
+  dataDir = tempDir('vm-rest-');
   app = await buildApp({ settings: { dataDir }, logger: false });
 });
 afterAll(() => app.close());
@@ -82,7 +82,7 @@ const fileText = (dir: string) =>
 
 /** A database as the server left it before the identity numbers moved, with its client key. */
 async function databaseFromBefore(clientKey: string) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-rest-old-'));
+  const dir = tempDir('vm-rest-old-');
   if (testPgUrl) {
     const admin = new pg.Client({ connectionString: testPgUrl });
     await admin.connect();

@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { buildApp } from './db.ts';
 import type { RouteEntry } from '../src/app.ts';
+import { tempDir } from './tmp.ts';
 
 /**
  * Bad input over every registered route: the routes come from the server's own table, so a
@@ -97,7 +95,7 @@ const login = async () => {
 };
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-bad-'));
+  const dataDir = tempDir('vm-bad-');
   app = await buildApp({
     settings: { dataDir, logLevel: 'error' },
     logStream: { write: (line: string) => void errors.push(line) },
@@ -170,7 +168,7 @@ describe('numbers in lists', () => {
       headers: { 'x-token': token },
     });
     expect(JSON.parse(r.body)).toMatchObject({ code: 1001, msg: '页码格式不正确' });
-    const { malformedNumber, amount, Type } = await import('../src/lib/schema.ts');
+    const { malformedNumber, amount, Type } = await import('../src/schemas/fields.ts');
     const body = Type.Object({ money: amount('金额') });
     expect(
       [12.34, '12.34', 0.1 + 0.2, 12.345, '1e3', 'Infinity'].map((v) => malformedNumber(body, { money: v })),

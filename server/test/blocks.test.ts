@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { buildApp, run, schemaFor, testPgUrl, value } from './db.ts';
 import { runAdmin } from '../src/admin.ts';
+import { tempDir } from './tmp.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;
@@ -44,7 +42,7 @@ let aId: number;
 let bId: number;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-blocks-'));
+  dataDir = tempDir('vm-blocks-');
   app = await buildApp({ settings: { dataDir }, logger: false });
   await run(app, 'UPDATE members SET is_show = 1 WHERE member_tel = ?', '13800000002');
   [a, b, c] = await Promise.all(['13800000001', '13800000002', '13800000003'].map(login));

@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { buildApp, value } from './db.ts';
 import type { RouteEntry } from '../src/app.ts';
+import { tempDir } from './tmp.ts';
 
 /**
  * What may be kept by a cache. The routes come from the server's own table, so a new endpoint
@@ -23,7 +21,7 @@ const login = async () => {
 };
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-cache-'));
+  const dataDir = tempDir('vm-cache-');
   app = await buildApp({ settings: { dataDir, reportDelay: 0 }, logger: false });
   token = await login();
 });

@@ -1,11 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it, expect, afterEach } from 'vitest';
 import sharp from 'sharp';
 import { buildApp, rows, value } from './db.ts';
 import { decipher } from '../src/lib/crypto.ts';
 import { setContentSource } from '../src/reports/source.ts';
+import { tempDir } from './tmp.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 type Order = {
@@ -20,7 +18,7 @@ type Order = {
   product: { id: number; name: string; succeed_gallery: string; err_gallery: string };
 };
 
-const fresh = (reportDelay: number, dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-demo-'))) =>
+const fresh = (reportDelay: number, dataDir = tempDir('vm-demo-')) =>
   buildApp({ settings: { dataDir, reportDelay }, logger: false });
 const call = (a: App, method: 'GET' | 'POST', url: string, token: string, payload?: unknown) =>
   a
@@ -96,7 +94,7 @@ describe('demo orders of a fresh data folder', { timeout: 60_000 }, () => {
   });
 
   it('lets the pipeline finish the producing order once the server runs, and seeds only once', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-demo-'));
+    const dir = tempDir('vm-demo-');
     const slow = await fresh(600, dir);
     const t = await login(slow, '13800000001');
     const before = await list(slow, t);

@@ -1,17 +1,17 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { describe, it, expect, afterAll } from 'vitest';
 import { schemaFor, testPgUrl } from './db.ts';
+import { tempDir } from './tmp.ts';
 
 /**
  * The real server process, killed without warning in the middle of a write load: every write
  * it answered as done must be there when it starts again on the same data.
  */
 const root = path.resolve(import.meta.dirname, '..', '..');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-durable-'));
+const dataDir = tempDir('vm-durable-');
 const running = new Set<ChildProcess>();
 afterAll(() => {
   for (const p of running) p.kill('SIGKILL');
@@ -194,12 +194,13 @@ const gone = (p: ChildProcess) =>
 
 describe('a server killed while producing a report', () => {
   it('hands the order to another within the lease: produced once, charged once, one message, no stray picture', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-takeover-'));
+    const dir = tempDir('vm-takeover-');
     const pictures = () =>
       new Set(
         fs.existsSync(path.join(dir, 'uploads', 'reports')) ? fs.readdirSync(path.join(dir, 'uploads', 'reports')) : [],
       );
-    const env = { REPORT_DELAY: '0' };
+    // The takeover waits out the dead server's lease: a short one keeps that wait short.
+    const env = { REPORT_DELAY: '0', JOB_LEASE: '3' };
     // The demo data first, by a server of its own: the seed draws pictures of its own orders.
     const seeding = await start(dir, env);
     await seeding.stop();

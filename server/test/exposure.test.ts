@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect } from 'vitest';
 import { buildApp } from './db.ts';
 import { loadSettings, startRefusal } from '../src/settings.ts';
+import { tempDir } from './tmp.ts';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
@@ -25,7 +25,7 @@ describe('the development outbox and captcha answers', () => {
   });
 
   it('a server on a public address without DEV_OUTBOX serves neither endpoint', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-exp-'));
+    const dataDir = tempDir('vm-exp-');
     const saved = process.env.HOST;
     process.env.HOST = '0.0.0.0';
     try {

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
 import { buildApp, run } from './db.ts';
+import { tempDir } from './tmp.ts';
 
 /** Pictures belong to the member who uploaded them, and uploads are rationed per member. */
 type App = Awaited<ReturnType<typeof buildApp>>;
@@ -41,7 +41,7 @@ let mine: string; // 13800000001
 let theirs: string; // 13800000003
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-files-'));
+  const dataDir = tempDir('vm-files-');
   filesDir = path.join(dataDir, 'uploads');
   app = await buildApp({ settings: { dataDir, uploadRate: 3, uploadDaily: 5 }, logger: false });
   png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } })
@@ -90,8 +90,7 @@ describe('pictures belong to their uploader', () => {
     // A profile that names someone else's file (as older data could) does not take it along.
     await run(app, 'UPDATE members SET member_avatar = ?, background = ? WHERE member_tel = ?', own, other, tel);
     expect(await call('/api/home/user/deleteMember', {}, token)).toMatchObject({ code: 0 });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(onDisk(own)).toBe(false);
+    await vi.waitFor(() => expect(onDisk(own)).toBe(false));
     expect(onDisk(other)).toBe(true);
     await run(app, 'DELETE FROM rate_limits');
   });

@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import sharp from 'sharp';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { buildApp, value } from './db.ts';
 import { approveApplication, rejectApplication } from '../src/lib/agencies.ts';
+import { tempDir } from './tmp.ts';
 
 /** The upload allowance as it stands by default, walked through the forms that take the most pictures. */
 type App = Awaited<ReturnType<typeof buildApp>>;
@@ -42,7 +40,7 @@ async function uploaded(token: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-form-uploads-'));
+  const dataDir = tempDir('vm-form-uploads-');
   app = await buildApp({ settings: { dataDir }, logger: false });
   png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a7' } })
     .png()

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { buildApp, run, value } from './db.ts';
 import { likePattern } from '../src/routes/home/index/agencies.ts';
+import { tempDir } from './tmp.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;
@@ -14,7 +14,7 @@ const list = (q: string) => get(`/api/home/index/getAgenciesList?${q}`);
 const appDir = path.resolve(import.meta.dirname, '../../app/src');
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-home-'));
+  const dataDir = tempDir('vm-home-');
   app = await buildApp({ settings: { dataDir }, logger: false });
 });
 afterAll(() => app.close());

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './db.ts';
+import { tempDir } from './tmp.ts';
 
 let close: (() => Promise<unknown>) | undefined;
 afterEach(async () => {
@@ -12,7 +12,7 @@ afterEach(async () => {
 });
 
 async function serverWithApp(html: string) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-hosts-'));
+  const dataDir = tempDir('vm-hosts-');
   const appDir = path.join(dataDir, 'dist');
   fs.mkdirSync(appDir);
   fs.writeFileSync(path.join(appDir, 'index.html'), html);

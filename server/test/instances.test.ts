@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { buildApp, testPgUrl, value } from './db.ts';
 import { contentSource, setContentSource } from '../src/reports/source.ts';
+import { tempDir } from './tmp.ts';
 
 /**
  * Two server instances on one PostgreSQL database and one shared file folder, as behind a load
@@ -57,7 +55,7 @@ async function finished(token: string, sn: string, tries: number) {
 
 describe.skipIf(!testPgUrl)('two instances on one PostgreSQL database', () => {
   beforeAll(async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-two-'));
+    const dataDir = tempDir('vm-two-');
     // A lease of a second, so that a job of a stopped instance is taken over while the test waits.
     const settings = { dataDir, reportDelay: 0, loginRateLimit: 4, jobPoll: 50, jobLease: 1 };
     // Started together: the migrations and seeds run once, under their locks.

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import { buildApp, rows, schemaFor, testPgUrl, value } from './db.ts';
 import { setContentSource } from '../src/reports/source.ts';
 import { writeMessage } from '../src/lib/messages.ts';
 import { runAdmin } from '../src/admin.ts';
+import { tempDir } from './tmp.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;
@@ -42,7 +42,7 @@ async function upload(token: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-msg-'));
+  dataDir = tempDir('vm-msg-');
   app = await buildApp({ settings: { dataDir, reportDelay: 0 }, logger: false });
   owner = await login('13800000001');
   other = await login('13800000003');

@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { buildApp, value } from './db.ts';
-import { openSecureZip } from '../src/reports/securezip.ts';
+import { open7z } from './sevenzip.ts';
+import { tempDir } from './tmp.ts';
 
 /** The development outbox hands out what a mail carried, as the mail's reader would save it. */
 type App = Awaited<ReturnType<typeof buildApp>>;
@@ -17,7 +15,7 @@ const json = (method: 'GET' | 'POST', url: string, payload?: unknown) =>
     .then((r) => JSON.parse(r.body));
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-outbox-'));
+  const dataDir = tempDir('vm-outbox-');
   app = await buildApp({ settings: { dataDir, reportDelay: 0 }, logger: false });
   token = (await json('POST', '/api/home/user/login', { tel: '13800000001', pwd: 'Velmora2026' })).data.token;
 });
@@ -49,11 +47,11 @@ describe('attachments in the development outbox', () => {
     expect(r.headers['content-type']).toBe('application/zip');
     expect(r.headers['content-disposition']).toContain(`filename*=UTF-8''${encodeURIComponent(`报告-${sn}.zip`)}`);
     expect(r.rawPayload.length).toBe(mail.attachments[0].size);
-    expect(openSecureZip(r.rawPayload, '123456')).toBeNull();
-    const files = openSecureZip(r.rawPayload, '012348');
-    expect(files?.map((f) => f.name)).toEqual([`报告-${sn}.pdf`, `报告-${sn}.png`]);
+    await expect(open7z(r.rawPayload, '123456')).rejects.toThrow(/Wrong password/);
+    const files = await open7z(r.rawPayload, '012348');
+    expect(files.map((f) => f.name)).toEqual([`报告-${sn}.pdf`, `报告-${sn}.png`]);
     // The mailed PDF says what the report found for each item of the product.
-    const text = execFileSync('pdftotext', ['-', '-'], { input: files![0].data }).toString();
+    const text = execFileSync('pdftotext', ['-', '-'], { input: files[0].data }).toString();
     for (const item of ['身份信息核验', '最高学历', '毕业院校', '所学专业', '毕业时间']) expect(text).toContain(item);
     expect(text).not.toContain('已核验');
   });

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { buildApp, column, one, run, value, verifyAs } from './db.ts';
+import { tempDir } from './tmp.ts';
 
 /**
  * Two members, A and B: for every kind of record a member owns, what A made stays A's. Each
@@ -68,7 +68,7 @@ const own = {
 };
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-own-'));
+  const dataDir = tempDir('vm-own-');
   filesDir = path.join(dataDir, 'uploads');
   app = await buildApp({ settings: { dataDir, uploadRate: 100, uploadDaily: 100 }, logger: false });
   a.token = await login('13800000001');

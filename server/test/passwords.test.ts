@@ -1,10 +1,8 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it, expect, afterAll } from 'vitest';
 import { buildApp, run, value } from './db.ts';
 import { hashPassword, verifyPassword } from '../src/lib/crypto.ts';
+import { tempDir } from './tmp.ts';
 
 /** A hash in the first layout: cost 14 implied, "scrypt$<salt>$<key>". */
 function legacyHash(pwd: string) {
@@ -54,7 +52,7 @@ describe('logging in', () => {
   });
 
   it('writes an old hash anew at the configured cost, once, and the password still works', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-pwd-'));
+    const dataDir = tempDir('vm-pwd-');
     const app = await buildApp({ settings: { dataDir, scryptCost: 12 }, logger: false });
     apps.push(app);
     const tel = '13800000001';

@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { buildApp } from './db.ts';
 import { checkFields } from '../src/reports/admission.ts';
 import { CELL_COUNT, isRefused, keysFor } from '../../common/plate-keys.ts';
+import { tempDir } from './tmp.ts';
 
 /** A plate field is checked by the keyboard's own table: what the keyboard enters passes, nothing else. */
 const FIELD = [{ key: 'cartNo', name: '车牌号', type: 'cartNo', is_verify: 1, value: '' }];
@@ -63,7 +61,7 @@ describe('ordering a vehicle report', () => {
       .then((r) => JSON.parse(r.body));
 
   beforeAll(async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-plates-'));
+    const dataDir = tempDir('vm-plates-');
     app = await buildApp({ settings: { dataDir, reportDelay: 60 }, logger: false });
   });
   afterAll(() => app.close());

@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { buildApp, one, rows, run, value } from './db.ts';
 import { SIGNATURE_HEADER, type SandboxProvider } from '../src/lib/payment.ts';
+import { tempDir } from './tmp.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;
@@ -40,7 +38,7 @@ const order = (extra: Record<string, unknown> = {}) => ({
 });
 
 beforeEach(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-query-'));
+  const dataDir = tempDir('vm-query-');
   app = await buildApp({ settings: { dataDir, reportDelay: 0 }, logger: false });
 });
 afterEach(() => app.close());
@@ -176,7 +174,7 @@ describe('payment through the provider’s notification only', () => {
 
   it('the sandbox pay endpoint does not exist without the development outbox', async () => {
     await app.close();
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-query-'));
+    const dataDir = tempDir('vm-query-');
     app = await buildApp({ settings: { dataDir, devOutbox: false }, logger: false });
     const r = await app.inject({ method: 'POST', url: '/api/dev/pay/confirm', payload: {} });
     expect(JSON.parse(r.body).code).not.toBe(0);

@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { buildApp, one, run, value } from './db.ts';
 import { paySnOf, SIGNATURE_HEADER, type SandboxProvider } from '../src/lib/payment.ts';
+import { tempDir } from './tmp.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;
@@ -44,7 +42,7 @@ const notify = (paySn: string, amount: number) => {
 };
 
 beforeEach(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-recharge-'));
+  const dataDir = tempDir('vm-recharge-');
   app = await buildApp({ settings: { dataDir, maxRecharge: 5000 }, logger: false });
   await run(app, "UPDATE members SET member_level_id = 0, vip_end_time = 0 WHERE member_tel = '13800000001'");
 });

@@ -1,16 +1,18 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { describe, it, expect, beforeAll } from 'vitest';
 import sharp from 'sharp';
+import PDFDocument from 'pdfkit';
+import { REPORT_FONT } from '../src/reports/fonts.ts';
 import { renderReportPdf } from '../src/reports/pdf.ts';
 import { renderReportSvg, type RenderInput } from '../src/reports/render.ts';
 import { svgToPng } from '../src/reports/png.ts';
 import { formatTime } from '../src/lib/time.ts';
 import { loadSettings } from '../src/settings.ts';
-import { newOrderSn } from '../src/reports/pipeline.ts';
-import { secureZip } from '../src/reports/securezip.ts';
+import { newOrderSn } from '../src/lib/ordersn.ts';
+import { secureZip } from '../src/reports/archive.ts';
+import { tempDir } from './tmp.ts';
 
 // 2026-03-01 00:05 UTC, 08:05 in Beijing.
 const AT = 1772323500;
@@ -48,7 +50,7 @@ let tmp: string;
 /** poppler with a fontconfig that knows no font at all, so only embedded faces can draw. */
 let bare: NodeJS.ProcessEnv;
 beforeAll(() => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-files-'));
+  tmp = tempDir('vm-files-');
   const conf = path.join(tmp, 'fonts.conf');
   fs.writeFileSync(
     conf,
@@ -136,6 +138,58 @@ describe('the mailed PDF', () => {
   });
 });
 
+describe('the characters a name may hold', () => {
+  // One from each range the name rule admits: the last unified ideograph (which GB 2312 faces
+  // lack), one of extension A that names use, and both middle dots. U+E000 is in no face: it
+  // draws the empty box every missing character would.
+  const chars = ['\u9fa5', '\u4dae', '\u00b7', '\u2022'];
+  const all = [...chars, '\ue000'];
+  const S = 100;
+
+  /** Each character, in the regular face on the first row and the bold one on the second. */
+  async function expectGlyphs(picture: Buffer) {
+    for (const row of [0, 1]) {
+      const missing = await box(picture, chars.length * S, row * S, S, S);
+      for (const [i, c] of chars.entries()) {
+        const label = `U+${c.codePointAt(0)!.toString(16).toUpperCase()}, ${row ? 'bold' : 'regular'}`;
+        const drawn = await box(picture, i * S, row * S, S, S);
+        expect(inked(drawn), label).toBeGreaterThan(0.01);
+        expect(differ(drawn, missing), label).toBeGreaterThan(0.1);
+      }
+    }
+  }
+
+  it('are drawn in the picture', async () => {
+    const texts = all.map(
+      (c, i) =>
+        `<text x="${i * S + 10}" y="80" font-size="80">${c}</text>` +
+        `<text x="${i * S + 10}" y="${S + 80}" font-size="80" font-weight="700">${c}</text>`,
+    );
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${all.length * S}" height="${2 * S}">${texts.join('')}</svg>`;
+    await expectGlyphs(svgToPng(svg));
+  });
+
+  it('are drawn in the PDF from the embedded face alone', async () => {
+    const doc = new PDFDocument({ size: [all.length * S, 2 * S], margin: 0 });
+    const chunks: Buffer[] = [];
+    const done = new Promise<Buffer>((resolve) => {
+      doc.on('data', (c: Buffer) => chunks.push(c));
+      doc.on('end', () => resolve(Buffer.concat(chunks)));
+    });
+    doc.registerFont('body', REPORT_FONT.regular);
+    doc.registerFont('bold', REPORT_FONT.bold);
+    doc.fontSize(80);
+    all.forEach((c, i) => {
+      doc.font('body').text(c, i * S + 10, 10, { lineBreak: false });
+      doc.font('bold').text(c, i * S + 10, S + 10, { lineBreak: false });
+    });
+    doc.end();
+    const prefix = path.join(tmp, 'names');
+    poppler('pdftoppm', ['-r', '72', '-png', '-singlefile'], await done, [prefix]);
+    await expectGlyphs(fs.readFileSync(`${prefix}.png`));
+  });
+});
+
 describe('times for members', () => {
   it.each([
     ['Asia/Shanghai', false, '2026-03-01 08:05'],
@@ -146,17 +200,22 @@ describe('times for members', () => {
     expect(formatTime(AT, zone, seconds)).toBe(want);
   });
 
-  it('date the order number and the archive entries in the zone', () => {
+  it('date the order number and the archive entries in the zone', async () => {
     expect(newOrderSn(new Date(AT * 1000), 'Asia/Shanghai')).toMatch(/^TS20260301080500\d{6}$/);
     expect(newOrderSn(new Date(AT * 1000), 'UTC')).toMatch(/^TS20260301000500\d{6}$/);
-    const zip = secureZip([{ name: 'a.txt', data: Buffer.from('x') }], 'pw1234', new Date(AT * 1000), 'Asia/Shanghai');
+    const zip = await secureZip(
+      [{ name: 'a.txt', data: Buffer.from('x') }],
+      'pw1234',
+      new Date(AT * 1000),
+      'Asia/Shanghai',
+    );
     const time = zip.readUInt16LE(10);
     const date = zip.readUInt16LE(12);
     expect([(date >> 9) + 1980, (date >> 5) & 15, date & 31, time >> 11, (time >> 5) & 63]).toEqual([2026, 3, 1, 8, 5]);
   });
 
   it('default to Asia/Shanghai and refuse an unknown zone', () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-tz-'));
+    const dataDir = tempDir('vm-tz-');
     expect(loadSettings({ DATA_DIR: dataDir }).timeZone).toBe('Asia/Shanghai');
     expect(loadSettings({ DATA_DIR: dataDir, TIME_ZONE: 'Europe/Berlin' }).timeZone).toBe('Europe/Berlin');
     expect(() => loadSettings({ DATA_DIR: dataDir, TIME_ZONE: 'Mars/Olympus' })).toThrow(/TIME_ZONE/);

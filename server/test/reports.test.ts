@@ -1,32 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import { buildApp, rows, run, value } from './db.ts';
 import { decipher } from '../src/lib/crypto.ts';
 import { setContentSource } from '../src/reports/source.ts';
-import { openSecureZip, secureZip } from '../src/reports/securezip.ts';
-import { configure, Uint8ArrayReader, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
+import { secureZip } from '../src/reports/archive.ts';
+import { list7z, open7z } from './sevenzip.ts';
 import sharp from 'sharp';
 import crypto from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-
-configure({ useWebWorkers: false });
-
-/** Opens an archive with zip.js, a reader that shares no code with ours. */
-async function readWithZipJs(zip: Buffer, password: string) {
-  const reader = new ZipReader(new Uint8ArrayReader(new Uint8Array(zip)), { password });
-  try {
-    const out: Array<{ name: string; data: Buffer }> = [];
-    for (const e of await reader.getEntries()) {
-      if (e.directory) continue;
-      out.push({ name: e.filename, data: Buffer.from(await e.getData(new Uint8ArrayWriter())) });
-    }
-    return out;
-  } finally {
-    await reader.close();
-  }
-}
+import { tempDir } from './tmp.ts';
 
 const pdfText = (pdf: Buffer) => execFileSync('pdftotext', ['-', '-'], { input: pdf }).toString();
 
@@ -84,7 +65,7 @@ let owner: string;
 let other: string;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-rep-'));
+  dataDir = tempDir('vm-rep-');
   app = await buildApp({ settings: { dataDir, reportDelay: 0 }, logger: false });
   owner = await login(app, '13800000001');
   other = await login(app, '13800000003');
@@ -215,7 +196,7 @@ describe('another member', () => {
 describe('my reports', () => {
   it('lists newest first with the total, searches, deciphers the subject, and deletes to status 5', async () => {
     const a = await buildApp({
-      settings: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vm-rep-')), reportDelay: 0 },
+      settings: { dataDir: tempDir('vm-rep-'), reportDelay: 0 },
       logger: false,
     });
     try {
@@ -278,7 +259,7 @@ describe('my reports', () => {
   });
 
   it('takes up orders left in production when the server starts again', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-rep-'));
+    const dir = tempDir('vm-rep-');
     const slow = await buildApp({ settings: { dataDir: dir, reportDelay: 600 }, logger: false });
     const t = await login(slow, '13800000001');
     const sn = (await order(slow, t)).data.order_sn;
@@ -296,7 +277,7 @@ describe('my reports', () => {
   });
 
   it('renews the claim of a job while it works on it, past the lease', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-rep-'));
+    const dir = tempDir('vm-rep-');
     const a = await buildApp({ settings: { dataDir: dir, reportDelay: 0, jobLease: 2 }, logger: false });
     try {
       const t = await login(a, '13800000001');
@@ -347,16 +328,14 @@ describe('the report by e-mail', () => {
     const [att] = JSON.parse(mail.attachment);
     expect(att.filename).toBe(`报告-${sn}.zip`);
     const zip = Buffer.from(att.base64, 'base64');
-    expect(openSecureZip(zip, '123456')).toBeNull();
-    const files = openSecureZip(zip, '012348');
-    expect(files?.map((f) => f.name)).toEqual([`报告-${sn}.pdf`, `报告-${sn}.png`]);
-    const [pdf, png] = files!;
+    await expect(open7z(zip, '123456')).rejects.toThrow(/Wrong password/);
+    const files = await open7z(zip, '012348');
+    expect(files.map((f) => f.name)).toEqual([`报告-${sn}.pdf`, `报告-${sn}.png`]);
+    const [pdf, png] = files;
     expect(pdf.data.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(pdfText(pdf.data)).toContain(`报告编号：${sn}`);
     expect((await sharp(png.data).metadata()).format).toBe('png');
-    // The same archive as an independent reader sees it.
-    expect(await readWithZipJs(zip, '012348')).toEqual(files!.map((f) => ({ name: f.name, data: f.data })));
-    await expect(readWithZipJs(zip, '123456')).rejects.toThrow();
+    expect((await list7z(zip)).map((e) => e.method)).toEqual(['AES-256 Deflate', 'AES-256 Deflate']);
   });
 
   it.each([
@@ -375,7 +354,7 @@ describe('the report by e-mail', () => {
 
   it('refuses while the report is produced, and for a failed one', async () => {
     const slow = await buildApp({
-      settings: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vm-rep-')), reportDelay: 600 },
+      settings: { dataDir: tempDir('vm-rep-'), reportDelay: 600 },
       logger: false,
     });
     try {
@@ -398,12 +377,13 @@ describe('the report by e-mail', () => {
 
 describe('the protected archive', () => {
   it('detects altered data', async () => {
-    const zip = secureZip([{ name: 'a.txt', data: Buffer.from('报告内容'.repeat(20)) }], 'pw1234');
-    expect(openSecureZip(zip, 'pw1234')?.[0].data.toString()).toBe('报告内容'.repeat(20));
+    const zip = await secureZip([{ name: 'a.txt', data: Buffer.from('报告内容'.repeat(20)) }], 'pw1234');
+    expect((await open7z(zip, 'pw1234'))[0].data.toString()).toBe('报告内容'.repeat(20));
+    // A byte of the encrypted data: past the header, the name, the extra fields, the salt and
+    // the password verifier.
     const bad = Buffer.from(zip);
-    bad[80] ^= 1;
-    expect(openSecureZip(bad, 'pw1234')).toBeNull();
-    await expect(readWithZipJs(bad, 'pw1234')).rejects.toThrow();
+    bad[30 + zip.readUInt16LE(26) + zip.readUInt16LE(28) + 18 + 4] ^= 1;
+    await expect(open7z(bad, 'pw1234')).rejects.toThrow(/CRC Failed|Data Error/);
   });
 
   it('is AES-256 as another reader sees it, for empty, small and large entries', async () => {
@@ -413,15 +393,12 @@ describe('the protected archive', () => {
       { name: '说明.txt', data: Buffer.from('报告内容') },
       { name: 'big.bin', data: big },
     ];
-    const zip = secureZip(entries, '01234X');
-    expect(await readWithZipJs(zip, '01234X')).toEqual(entries);
-    const reader = new ZipReader(new Uint8ArrayReader(new Uint8Array(zip)));
-    const listed = await reader.getEntries();
-    await reader.close();
-    expect(listed.map((e) => [e.filename, e.encrypted, e.zipCrypto, e.extraFieldAES?.strength])).toEqual([
-      ['empty.txt', true, false, 3],
-      ['说明.txt', true, false, 3],
-      ['big.bin', true, false, 3],
+    const zip = await secureZip(entries, '01234X');
+    expect(await open7z(zip, '01234X')).toEqual(entries);
+    expect(await list7z(zip)).toEqual([
+      { name: 'empty.txt', encrypted: true, method: 'AES-256 Deflate' },
+      { name: '说明.txt', encrypted: true, method: 'AES-256 Deflate' },
+      { name: 'big.bin', encrypted: true, method: 'AES-256 Deflate' },
     ]);
   });
 });

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { buildApp, rows, run, value } from './db.ts';
@@ -8,6 +7,7 @@ import { reportRows } from '../src/reports/render.ts';
 import { orderProduct, type OrderProduct } from '../src/reports/products.ts';
 import { isPlate } from '../../common/plate-keys.ts';
 import { LEAD_ROWS, T01_KEYS, T02_KEYS, TAIL_ROWS } from '../../common/wangdai-keys.ts';
+import { tempDir } from './tmp.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 type Produced = {
@@ -209,7 +209,7 @@ describe('synthetic reports agree with themselves and with the catalogue', () =>
   let catalogue: OrderProduct[];
   let templates: Map<number, string>;
   beforeAll(async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-synth-'));
+    const dataDir = tempDir('vm-synth-');
     app = await buildApp({ settings: { dataDir, reportDelay: 0 }, logger: false });
     const listed = await rows(app, 'SELECT * FROM products WHERE status = 1 ORDER BY sort');
     catalogue = listed.map(orderProduct);
@@ -363,7 +363,7 @@ describe('/user/setReportView', () => {
     (await call('POST', '/home/user/login', undefined, { tel, pwd: 'Velmora2026' })).data.token as string;
 
   beforeAll(async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-sec-'));
+    const dataDir = tempDir('vm-sec-');
     app = await buildApp({ settings: { dataDir, reportDelay: 0 }, logger: false });
     owner = await login('13800000001');
     other = await login('13800000003');

@@ -6,11 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
+import { tempDir } from './tmp.ts';
 
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-security-'));
+  const dataDir = tempDir('vm-security-');
   const appDir = path.join(dataDir, 'dist');
   fs.mkdirSync(appDir);
   fs.writeFileSync(

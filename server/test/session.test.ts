@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { buildApp, column, run, value } from './db.ts';
+import { tempDir } from './tmp.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;
@@ -18,7 +16,7 @@ const get = (url: string, headers: Record<string, string> = {}) =>
   app.inject({ method: 'GET', url, headers }).then((r) => ({ status: r.statusCode, ...JSON.parse(r.body) }));
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-srv-'));
+  dataDir = tempDir('vm-srv-');
   app = await buildApp({ settings: { dataDir, loginRateLimit: 5 }, logger: false });
 });
 afterAll(() => app.close());
@@ -247,7 +245,7 @@ describe('uploads', () => {
   // Its own server, so the login attempts above do not count against it.
   let app: App;
   beforeAll(async () => {
-    app = await buildApp({ settings: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vm-upl-')) }, logger: false });
+    app = await buildApp({ settings: { dataDir: tempDir('vm-upl-') }, logger: false });
   });
   afterAll(() => app.close());
   const post = (url: string, payload: unknown) =>

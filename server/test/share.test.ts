@@ -1,11 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import sharp from 'sharp';
 import jsQRModule from 'jsqr';
 import { buildApp, value } from './db.ts';
 import { shareToken, shareTokenValid } from '../src/lib/share.ts';
+import { tempDir } from './tmp.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;
@@ -52,7 +50,7 @@ let owner: string;
 let order: Record<string, string>;
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-share-'));
+  const dataDir = tempDir('vm-share-');
   app = await buildApp({
     settings: { dataDir, reportDelay: 0, publicOrigin: 'https://velmora.example.cn' },
     logger: false,
@@ -156,7 +154,7 @@ describe('the public origin', () => {
     ['http://127.0.0.1:9000', 'http://127.0.0.1:9000'],
   ])('%s is kept as %s', async (given, kept) => {
     const { loadSettings } = await import('../src/settings.ts');
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-origin-'));
+    const dataDir = tempDir('vm-origin-');
     expect(loadSettings({ DATA_DIR: dataDir, PUBLIC_ORIGIN: given }).publicOrigin).toBe(kept);
   });
 
@@ -164,7 +162,7 @@ describe('the public origin', () => {
     'refuses %s',
     async (given) => {
       const { loadSettings } = await import('../src/settings.ts');
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-origin-'));
+      const dataDir = tempDir('vm-origin-');
       expect(() => loadSettings({ DATA_DIR: dataDir, PUBLIC_ORIGIN: given })).toThrow(/PUBLIC_ORIGIN/);
     },
   );

@@ -1,17 +1,17 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { setContentSource } from '../src/reports/source.ts';
+import { tempDir } from './tmp.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;
 let dataDir: string;
 
 beforeEach(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-single-'));
+  dataDir = tempDir('vm-single-');
   app = await buildApp({
     settings: { dataDir, queryCipherKey: crypto.randomBytes(32).toString('hex'), reportDelay: 0 },
     logger: false,

@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { buildApp, run, value } from './db.ts';
+import { tempDir } from './tmp.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;
@@ -20,7 +18,7 @@ let second: string; // 13800000002
 let firstId: number;
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-square-'));
+  const dataDir = tempDir('vm-square-');
   app = await buildApp({ settings: { dataDir }, logger: false });
   first = await login('13800000001');
   second = await login('13800000002');

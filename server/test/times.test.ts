@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
 import { buildApp, run, value, verifyAs } from './db.ts';
+import { tempDir } from './tmp.ts';
 
 /**
  * The server machine runs in UTC while members live in the service's zone (TIME_ZONE, by
@@ -37,7 +35,7 @@ const login = async (tel: string) =>
   (await call('POST', '/home/user/login', { tel, pwd: 'Velmora2026' })).data.token as string;
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-times-'));
+  const dataDir = tempDir('vm-times-');
   app = await buildApp({ settings: { dataDir, reportDelay: 0 }, logger: false });
   expect(app.settings.timeZone).toBe('Asia/Shanghai');
   me = await login('13800000001');

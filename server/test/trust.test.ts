@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import SqliteDatabase from 'better-sqlite3';
@@ -8,8 +7,9 @@ import { buildApp, column, one, rows, run, testPgUrl, value, verifyAs } from './
 import { migrationsDir, migrationsOf } from '../src/db/index.ts';
 import { identityHash } from '../src/lib/crypto.ts';
 import { setContentSource } from '../src/reports/source.ts';
-import { produce } from '../src/reports/pipeline.ts';
+import { produce } from '../src/reports/produce.ts';
 import { expireUnpaid } from '../src/reports/orderpay.ts';
+import { tempDir } from './tmp.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;
@@ -83,7 +83,7 @@ async function serviceCheck(token: string, tel: string, who: { name: string; ide
 
 let dataDir: string;
 beforeEach(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-trust-'));
+  dataDir = tempDir('vm-trust-');
   app = await buildApp({ settings: { dataDir, reportDelay: 0 }, logger: false });
 });
 afterEach(async () => {
@@ -469,7 +469,7 @@ describe('refunds of failed reports', () => {
 
 describe('identities proven before the claims', () => {
   it.skipIf(!!testPgUrl)('are claimed by the first account to prove each; a later duplicate is withdrawn', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-claims-old-'));
+    const dir = tempDir('vm-claims-old-');
     const old = new Kysely<any>({
       dialect: new SqliteDialect({ database: new SqliteDatabase(path.join(dir, 'old.sqlite')) }),
     });

@@ -59,7 +59,7 @@ describe('page modules', () => {
     const part = vi.fn(loader('bar'));
     preloadRoutes(table, [part]);
     preloadRoutes(table, [part]);
-    for (let i = 0; i < 20 && order.length < 4; i++) await idle();
+    await vi.waitFor(() => expect(order).toHaveLength(4));
     await idle();
     expect(order).toEqual(['bar', 'next1', 'broken', 'next2']);
     expect(most).toBe(1);

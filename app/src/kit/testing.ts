@@ -3,6 +3,7 @@
  * double hands requests to a server instance's `inject` (no port), or to a handler.
  */
 import { nextTick } from 'vue';
+import { vi } from 'vitest';
 import { kit, installKit, createNavigator } from './index';
 import { memoryStorage } from './storage';
 import type { UiService, ToastIcon } from './ui';
@@ -215,10 +216,17 @@ export function installDoubles(http: HttpService) {
   return { ui, media, device, storage, payment, nav, navLog, exits, kit };
 }
 
-/** Lets pending answers, timers of 0 ms and re-renders run. */
+// Taken before a test can fake the clock: settling lets real time pass whatever the page's clock does.
+const realSetTimeout = globalThis.setTimeout;
+
+/**
+ * Lets pending answers, timers of 0 ms and re-renders run. Under fake timers the page's clock
+ * stays where it is: only what is due now runs.
+ */
 export async function settle(rounds = 5) {
   for (let i = 0; i < rounds; i++) {
-    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => realSetTimeout(r, 0));
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
     await nextTick();
   }
 }

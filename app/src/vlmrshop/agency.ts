@@ -1,5 +1,5 @@
 import type { Row } from '@/shell';
-import type { AgencyTag } from '@/components/dp-shop-tag/index.vue';
+import type { AgencyTag } from '@/components/dp-shop-tag/tag';
 
 /** The background of an agency without its own picture. */
 export const DEFAULT_AGENCY_BG = '/static/vlmr/shop-bg.svg';

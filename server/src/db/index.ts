@@ -16,7 +16,7 @@ import {
 import { checkCipherKey, checkShareSecret, localSecret, newCipherKey, type Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
 import { engineOf, type Engine } from './dialect.ts';
-import { ensureTriggers } from './migrations/930_data_version.ts';
+import { ensureTriggers } from './triggers.ts';
 
 export type { Database } from './schema.ts';
 export { engineOf, type Engine } from './dialect.ts';
@@ -35,11 +35,6 @@ export type ServerDb = DB & {
 };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-
-/** A seed module fills demo data once per database; it is recorded by file name. */
-export interface SeedModule {
-  seed(db: DB, settings: Settings): void | Promise<void>;
-}
 
 function files(dir: string, ext: RegExp): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -61,7 +56,8 @@ type KeyedMigration = { up(db: Kysely<unknown>, keys?: MigrationKeys): Promise<v
 export const migrationsOf = (dir: string, keys?: MigrationKeys): MigrationProvider => ({
   async getMigrations() {
     const out: Record<string, Migration> = {};
-    for (const f of files(dir, /\.(ts|js)$/)) {
+    // A file whose name starts with "_" is a helper of the migrations, not one of them.
+    for (const f of files(dir, /^[^_].*\.(ts|js)$/)) {
       const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as KeyedMigration;
       out[f.replace(/\.(ts|js)$/, '')] = { up: (db) => mod.up(db, keys) };
     }
@@ -142,9 +138,9 @@ async function adoptSqliteHistory(raw: SqliteDatabase.Database) {
 }
 
 /**
- * Opens the database (PostgreSQL when `databaseUrl` names one, else the embedded SQLite file),
- * applies pending migrations and, when asked, pending seeds. Safe when several instances start
- * on one database at once: migrations and seeds each run under a lock.
+ * Opens the database (PostgreSQL when `databaseUrl` names one, else the embedded SQLite file)
+ * and applies pending migrations. Safe when several instances start on one database at once:
+ * the migrations run under a lock.
  */
 export async function openDb(settings: Settings, file?: string): Promise<{ db: ServerDb; engine: Engine }> {
   let db: Kysely<Database>;
@@ -186,7 +182,6 @@ export async function openDb(settings: Settings, file?: string): Promise<{ db: S
     checkCipherKey(settings.queryCipherKey);
     settings.shareSecret ||= await generatedSecret(db, settings, 'shareSecret', newCipherKey);
     checkShareSecret(settings.shareSecret);
-    if (settings.seed) await runSeeds(db, settings);
   } catch (e) {
     await db.destroy();
     throw e;
@@ -220,20 +215,6 @@ async function storedSecret(db: DB, settings: Settings, name: string): Promise<s
   }
   const row = await db.selectFrom('secrets').select('value').where('name', '=', name).executeTakeFirst();
   return row?.value ?? '';
-}
-
-async function runSeeds(db: DB, settings: Settings) {
-  const dir = path.join(here, 'seed');
-  // One lock per schema: the seeds of one schema wait for each other, other schemas do not.
-  await withLock(db, `velmora:seeds:${settings.databaseSchema ?? ''}`, async (trx) => {
-    const seeded = new Set((await trx.selectFrom('_seeds').select('name').execute()).map((r) => r.name));
-    for (const f of files(dir, /\.(ts|js)$/)) {
-      if (seeded.has(f)) continue;
-      const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as SeedModule;
-      await mod.seed(trx, settings);
-      await trx.insertInto('_seeds').values({ name: f, at: Date.now() }).execute();
-    }
-  });
 }
 
 export const now = () => Math.floor(Date.now() / 1000);

@@ -141,6 +141,9 @@ const rnd = (min: number, max: number) => min + (crypto.randomInt(0, 10_000) / 1
 const pick = <T>(list: T[]) => list[crypto.randomInt(0, list.length)];
 const f1 = (n: number) => n.toFixed(1);
 
+/** The kind of the `codes` rows a captcha's answer is kept in. */
+export const CAPTCHA_KIND = 'captcha';
+
 export const CAPTCHA_WIDTH = 120;
 export const CAPTCHA_HEIGHT = 44;
 

@@ -3,6 +3,9 @@ import { now } from '../db/index.ts';
 import { randomDigits, randomToken, sha256 } from './crypto.ts';
 import { AppError } from './envelope.ts';
 
+/** The SMS code of the report service's identity check: sent by `/base/authSendCode`, spent by the check. */
+export const SERVICE_AUTH_CODE = { kind: 'sms:service-auth', ttl: 300 } as const;
+
 /**
  * One-time codes (SMS codes, picture captchas): stored hashed with a ticket, single-use,
  * expiring. `kind` keeps purposes apart ("sms:register", "sms:auth", "captcha"...). `devCode`

@@ -1,20 +1,11 @@
-import type { DB } from '../db/index.ts';
+import type { Static } from '@sinclair/typebox';
+import { now, type DB } from '../db/index.ts';
 import type { MemberRow } from '../db/schema.ts';
+import type { ownRecord } from '../schemas/members.ts';
 import { openIdCard, openName } from './crypto.ts';
+import { countMarks } from './marks.ts';
 
 export type { MemberRow } from '../db/schema.ts';
-
-/** Fields of the member row that never leave the server as they are. */
-const PRIVATE = new Set([
-  'pwd_hash',
-  'id_card',
-  'id_card_enc',
-  'id_card_hash',
-  'real_name',
-  'real_name_enc',
-  'real_name_hash',
-  'status',
-]);
 
 export function memberTags(db: DB, memberId: number) {
   return db
@@ -34,40 +25,81 @@ export function agencyTags(db: DB, agencyId: number) {
     .execute();
 }
 
-/** Later features add fields to the own member record (counters and the like) here. */
-type Extra = (db: DB, row: MemberRow, out: Record<string, unknown>) => void | Promise<void>;
-const extras: Extra[] = [];
-export function addMemberRecordFields(fn: Extra) {
-  if (!extras.includes(fn)) extras.push(fn);
-}
-
 export function maskIdCard(id: string): string {
   return id ? `${id.slice(0, 3)}***********${id.slice(-4)}` : '';
 }
 
-/** The logged-in member's own record, as `/home/user/info` answers it. */
-export async function ownMemberRecord(db: DB, row: MemberRow): Promise<Record<string, unknown>> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(row)) if (!PRIVATE.has(k)) out[k] = v;
+export type OwnRecord = Static<typeof ownRecord>;
+
+/** The columns of the member row the own record carries as they are. */
+const SHOWN_COLUMNS = [
+  'id',
+  'member_tel',
+  'member_username',
+  'member_avatar',
+  'background',
+  'member_sex',
+  'age',
+  'birthday',
+  'height',
+  'weight',
+  'member_job',
+  'education',
+  'income',
+  'area',
+  'introduce',
+  'ideal',
+  'hobby',
+  'marriage',
+  'define',
+  'member_atlas',
+  'invite_code',
+  'is_show',
+  'auth_status',
+  'complete_status',
+  'is_agencies',
+  'agencies_id',
+  'ag_id',
+  'total_balance',
+  'created_at',
+] as const satisfies readonly (keyof OwnRecord & keyof MemberRow)[];
+
+/**
+ * The logged-in member's own record, as `/home/user/info` answers it: the fields of its
+ * schema (`ownRecord`) and no other.
+ */
+export async function ownMemberRecord(db: DB, row: MemberRow): Promise<OwnRecord> {
+  const shown = Object.fromEntries(SHOWN_COLUMNS.map((k) => [k, row[k]])) as Pick<
+    OwnRecord,
+    (typeof SHOWN_COLUMNS)[number]
+  >;
   const tags = await memberTags(db, row.id);
-  out.member_tag_list = tags;
-  out.tag_ids = tags.length ? tags.map((t) => t.label).join(',') : '';
-  // Kept in hundredths, answered in yuan: one query coin is one yuan.
-  out.coins = Number(row.coins) / 100;
-  out.id_card = maskIdCard(String(row.id_card ?? ''));
-  out.real_name = row.real_name ? `*${String(row.real_name).slice(1)}` : '';
+  let agencies: OwnRecord['agencies'] = null;
   if (row.ag_id) {
     const ag = await db
       .selectFrom('agencies')
       .select(['id', 'name', 'avatar'])
       .where('id', '=', row.ag_id)
       .executeTakeFirst();
-    out.agencies = ag ? { ...ag, tag_list: await agencyTags(db, ag.id) } : null;
-  } else out.agencies = null;
-  out.member_favorite_count = 0;
-  out.member_miai_count = 0;
-  for (const fn of extras) await fn(db, row, out);
-  return out;
+    if (ag) agencies = { ...ag, tag_list: await agencyTags(db, ag.id) };
+  }
+  // A VIP whose membership has ended is an ordinary member again.
+  const level = Number(row.member_level_id) || 0;
+  const vipEnd = Number(row.vip_end_time) || 0;
+  return {
+    ...shown,
+    real_name: row.real_name ? `*${String(row.real_name).slice(1)}` : '',
+    id_card: maskIdCard(String(row.id_card ?? '')),
+    member_level_id: level && vipEnd && vipEnd <= now() ? 0 : level,
+    vip_end_time: vipEnd,
+    // Kept in hundredths, answered in yuan: one query coin is one yuan.
+    coins: Number(row.coins) / 100,
+    member_tag_list: tags,
+    tag_ids: tags.length ? tags.map((t) => t.label).join(',') : '',
+    agencies,
+    member_favorite_count: await countMarks(db, 'member_favorites', row.id),
+    member_miai_count: await countMarks(db, 'member_miai', row.id),
+  };
 }
 
 /**

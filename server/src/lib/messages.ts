@@ -9,6 +9,9 @@ export interface MessageInput {
   message_link?: string;
 }
 
+/** `read_status` of a message the member has read (100 is unread). */
+export const READ = 200;
+
 /** Sender of the messages the service writes itself. */
 export const SYSTEM_SENDER = '系统通知';
 

@@ -1,15 +1,20 @@
-import type { FastifyInstance } from 'fastify';
+import type { Host } from './host.ts';
 import { hashPassword } from './crypto.ts';
 
 /**
  * Writes a member's hash anew at the configured cost, after a login proved the password. Runs
  * after the answer: a failure only means the upgrade waits for the next login.
  */
-export function upgradePasswordHash(app: FastifyInstance, memberId: number, pwd: string, oldHash: string) {
-  hashPassword(pwd, app.settings.scryptCost).then(
+export function upgradePasswordHash(
+  host: Pick<Host, 'db' | 'settings' | 'log'>,
+  memberId: number,
+  pwd: string,
+  oldHash: string,
+) {
+  hashPassword(pwd, host.settings.scryptCost).then(
     // Only if nobody changed the password meanwhile; a server closing meanwhile skips it.
     (hash) =>
-      app.db
+      host.db
         .updateTable('members')
         .set({ pwd_hash: hash })
         .where('id', '=', memberId)
@@ -17,8 +22,8 @@ export function upgradePasswordHash(app: FastifyInstance, memberId: number, pwd:
         .execute()
         .then(
           () => undefined,
-          (e: unknown) => app.log.warn(e, 'password hash upgrade skipped'),
+          (e: unknown) => host.log.warn(e, 'password hash upgrade skipped'),
         ),
-    (e: unknown) => app.log.warn(e, 'password hash upgrade failed'),
+    (e: unknown) => host.log.warn(e, 'password hash upgrade failed'),
   );
 }

@@ -1,5 +1,9 @@
+import { now } from '../db/index.ts';
+import { CAPTCHA_KIND } from '../lib/captcha.ts';
 import { AppError } from '../lib/envelope.ts';
-import { Type, type FastifyPluginAsyncTypebox } from '../lib/schema.ts';
+import { id, str, Type, type FastifyPluginAsyncTypebox } from '../schemas/fields.ts';
+import { envelopeSchema, itemsOf } from '../schemas/envelope.ts';
+import { outboxEntry } from '../schemas/messages.ts';
 
 interface Attached {
   filename: string;
@@ -19,7 +23,10 @@ function attachedFiles(text: string | null): Attached[] {
 
 const attachmentPath = (id: number, n: number) => `/api/dev/outbox/attachment?id=${id}&n=${n}`;
 
-/** The development outbox: what the SMS and mail providers "sent". Off in production. */
+/**
+ * The development outbox (what the SMS and mail providers "sent") and the answers of the
+ * captchas, for the e2e roads. Off in production.
+ */
 const dev: FastifyPluginAsyncTypebox = async (app) => {
   if (!app.settings.devOutbox) return;
   app.get(
@@ -31,6 +38,7 @@ const dev: FastifyPluginAsyncTypebox = async (app) => {
           channel: Type.Optional(Type.Unsafe<'sms' | 'mail'>({ type: 'string', enum: ['sms', 'mail'] })),
           limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
         }),
+        response: { 200: envelopeSchema(itemsOf(outboxEntry)) },
       },
     },
     async (req) => {
@@ -72,7 +80,7 @@ const dev: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({
-          id: Type.Integer({ minimum: 1, maximum: 2147483647, description: '邮件' }),
+          id: id('邮件'),
           n: Type.Integer({ minimum: 0, maximum: 20, description: '附件' }),
         }),
       },
@@ -93,6 +101,23 @@ const dev: FastifyPluginAsyncTypebox = async (app) => {
           `attachment; filename="${name.replace(/[^\x20-\x7e]|["\\]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`,
         )
         .send(Buffer.from(file.base64, 'base64'));
+    },
+  );
+
+  app.get(
+    '/api/dev/captcha',
+    { schema: { querystring: Type.Object({ captcha_id: str('图形验证码', 100) }) } },
+    async (req) => {
+      const hit = await app.db
+        .selectFrom('codes')
+        .select('dev_code')
+        .where('kind', '=', CAPTCHA_KIND)
+        .where('ticket', '=', req.query.captcha_id)
+        .where('used', '=', 0)
+        .where('expires_at', '>', now())
+        .executeTakeFirst();
+      if (!hit?.dev_code) throw new AppError('图形验证码已失效');
+      return { code: 0, msg: 'ok', data: { code: hit.dev_code } };
     },
   );
 };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { AppError } from '../lib/envelope.ts';
 import { paySnOf, SIGNATURE_HEADER, type Prepay, type SandboxProvider } from '../lib/payment.ts';
-import { Type, type FastifyPluginAsyncTypebox } from '../lib/schema.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '../schemas/fields.ts';
 
 const prepayBody = Type.Object({
   timeStamp: Type.String({ maxLength: 20, description: '支付参数' }),

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { now, type DB } from '../db/index.ts';
 import { prepared } from '../db/prepared.ts';
@@ -7,6 +7,7 @@ import { AppError } from '../lib/envelope.ts';
 import { openMember, type MemberRow } from '../lib/member.ts';
 import { sweepRateLimits } from '../lib/ratelimit.ts';
 import { ChangeCache, versions } from '../lib/hot.ts';
+import type { Host } from '../lib/host.ts';
 
 const sessionMember = prepared((db: DB, tokenHash: string, at: number) =>
   db
@@ -66,24 +67,24 @@ const session: FastifyPluginAsync = async (app) => {
 export const sessionPlugin = fp(session, { name: 'velmora-session' });
 
 export async function createSession(
-  app: FastifyInstance,
+  host: Pick<Host, 'db' | 'settings'>,
   memberId: number,
 ): Promise<{ token: string; expiresAt: number }> {
   const token = randomToken();
-  const expiresAt = now() + app.settings.sessionTtl;
-  await app.db
+  const expiresAt = now() + host.settings.sessionTtl;
+  await host.db
     .insertInto('sessions')
     .values({ token_hash: sha256(token), member_id: memberId, expires_at: expiresAt, created_at: now() })
     .execute();
   return { token, expiresAt };
 }
 
-export async function endSession(app: FastifyInstance, token: string) {
-  await app.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+export async function endSession(host: Pick<Host, 'db'>, token: string) {
+  await host.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
 }
 
-export async function endSessions(app: FastifyInstance, memberId: number) {
-  await app.db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+export async function endSessions(host: Pick<Host, 'db'>, memberId: number) {
+  await host.db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
 }
 
 /** The logged-in member, or a refusal that the pages show as it is. */

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { now } from '../db/index.ts';
 import { randomToken } from '../lib/crypto.ts';
 import { AppError } from '../lib/envelope.ts';
 import { cleanPicture } from '../lib/images.ts';
 import { limiter } from '../lib/ratelimit.ts';
+import type { Host } from '../lib/host.ts';
 import { requireMember } from './session.ts';
 
 /** Picture kinds we accept, told by their first bytes rather than by name or header. */
@@ -30,24 +31,28 @@ export function sniffImage(buf: Buffer): { ext: string; mime: string } | null {
 }
 
 /** The folder of uploads and report files: `FILES_DIR`, shared by every instance. */
-export function uploadsDir(app: FastifyInstance) {
-  return app.settings.filesDir;
+export function uploadsDir(host: Pick<Host, 'settings'>) {
+  return host.settings.filesDir;
 }
 
 /** Stores a picture, decoded and written anew, under a random name and answers its public address path. */
-export async function storeImage(app: FastifyInstance, input: Buffer, memberId: number | null): Promise<string> {
+export async function storeImage(
+  host: Pick<Host, 'db' | 'settings'>,
+  input: Buffer,
+  memberId: number | null,
+): Promise<string> {
   const clean = sniffImage(input) ? await cleanPicture(input) : null;
   if (clean && 'refused' in clean && clean.refused === 'too-large') throw new AppError('图片尺寸过大，请换一张图片');
   if (!clean || 'refused' in clean) throw new AppError('只能上传图片（jpg、png、gif、webp）');
   const kind = clean;
   const buf = clean.data;
   const day = new Date().toISOString().slice(0, 10).replace(/-/g, '');
-  const dir = path.join(uploadsDir(app), day);
+  const dir = path.join(uploadsDir(host), day);
   fs.mkdirSync(dir, { recursive: true });
   const name = `${randomToken(16)}.${kind.ext}`;
   fs.writeFileSync(path.join(dir, name), buf);
   const rel = `${day}/${name}`;
-  await app.db
+  await host.db
     .insertInto('uploads')
     .values({ member_id: memberId, file: rel, mime: kind.mime, size: buf.length, created_at: now() })
     .execute();

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import { now, type DB } from '../db/index.ts';
+import { now } from '../db/index.ts';
 import type { MemberRow } from '../db/schema.ts';
 import { AppError } from '../lib/envelope.ts';
 import { decipherWith, encipher, keywordHash, openName } from '../lib/crypto.ts';
@@ -7,9 +6,12 @@ import { isIdCard } from '../lib/face.ts';
 import { isPlate } from '../../../common/plate-keys.ts';
 import type { Prepay } from '../lib/payment.ts';
 import { orderProduct } from './products.ts';
-import { encipherSubject, enqueueReport, newOrderSn } from './pipeline.ts';
+import { enqueueReport } from './pipeline.ts';
+import { encipherSubject } from './orders.ts';
+import { newOrderSn } from '../lib/ordersn.ts';
 import { consentInForce, reserveConsent, spendConsent, type Consent } from '../lib/consent.ts';
 import { paySnOfOrder, supersedeHolder } from './orderpay.ts';
+import type { Host } from '../lib/host.ts';
 
 /** Who the order is about, as each ordering call names it. */
 export type Road = 'self' | 'others' | 'enterprise' | 'synthesize';
@@ -46,8 +48,8 @@ const NAME =
   /^[\u4e00-\u9fa5\u3400-\u4dbf]{2,20}$|^[\u4e00-\u9fa5\u3400-\u4dbf]+(?:[·•][\u4e00-\u9fa5\u3400-\u4dbf]+)+$/;
 
 /** The member's passed identity check of the report service, or null. */
-export async function serviceIdentity(app: FastifyInstance, memberId: number) {
-  const row = await app.db
+export async function serviceIdentity(host: Pick<Host, 'db' | 'settings'>, memberId: number) {
+  const row = await host.db
     .selectFrom('service_identities')
     .selectAll()
     .where('member_id', '=', memberId)
@@ -55,8 +57,8 @@ export async function serviceIdentity(app: FastifyInstance, memberId: number) {
     .executeTakeFirst();
   if (!row) return null;
   return {
-    name: openName(row.name_enc, app.settings.dataKey) || row.name,
-    id_card: decipherWith(row.id_card_enc, [app.settings.dataKey, app.settings.queryCipherKey]),
+    name: openName(row.name_enc, host.settings.dataKey) || row.name,
+    id_card: decipherWith(row.id_card_enc, [host.settings.dataKey, host.settings.queryCipherKey]),
   };
 }
 
@@ -108,7 +110,7 @@ export function checkFields(form: FormField[], given: Record<string, unknown>) {
  * requester, subject and product; the answer is that consent, to be used with the order.
  */
 async function checkSubject(
-  app: FastifyInstance,
+  host: Pick<Host, 'db' | 'settings'>,
   memberId: number,
   productId: number,
   road: Road,
@@ -127,9 +129,9 @@ async function checkSubject(
   }
   if (road === 'synthesize' && isSelf) return null;
   const consent = await consentInForce(
-    app.db,
+    host.db,
     { requesterId: memberId, name: values.name, idCard: values.identityCard, productId, values },
-    app.settings.dataKey,
+    host.settings.dataKey,
   );
   if (!consent) throw new AppError(NO_CONSENT, CODE_CONSENT);
   return consent;
@@ -161,8 +163,7 @@ function keptQuery(form: FormField[], values: Record<string, string>) {
 
 /** The member's own entries are remembered for the forms' suggestions (query form and consent request). */
 export async function remember(
-  app: FastifyInstance,
-  db: DB,
+  host: Pick<Host, 'db' | 'settings'>,
   memberId: number,
   form: FormField[],
   values: Record<string, string>,
@@ -171,13 +172,13 @@ export async function remember(
   for (const f of form) {
     const v = values[f.key];
     if (!v || f.type === 'select' || HIDDEN_KEYS.has(f.key)) continue;
-    const hash = keywordHash(f.key, v, app.settings.dataKey);
-    await db
+    const hash = keywordHash(f.key, v, host.settings.dataKey);
+    await host.db
       .insertInto('query_keywords')
       .values({
         member_id: memberId,
         key: f.key,
-        value_enc: encipher(v, app.settings.dataKey),
+        value_enc: encipher(v, host.settings.dataKey),
         value_hash: hash,
         used_ms: t,
       })
@@ -196,21 +197,21 @@ function membershipHeld(m: MemberRow) {
  * Nothing is charged unless the order is placed in the same transaction.
  */
 export async function admitAndPlace(
-  app: FastifyInstance,
+  host: Pick<Host, 'db' | 'settings' | 'payment'>,
   member: MemberRow,
   road: Road,
   req: OrderRequest,
 ): Promise<Placed> {
-  const own = await serviceIdentity(app, member.id);
+  const own = await serviceIdentity(host, member.id);
   if (!own) throw new AppError('请先实名认证！', CODE_IDENTITY);
 
-  const row = await app.db.selectFrom('products').selectAll().where('id', '=', req.productID).executeTakeFirst();
+  const row = await host.db.selectFrom('products').selectAll().where('id', '=', req.productID).executeTakeFirst();
   if (!row || Number(row.status) !== 1 || !ROAD_KINDS[road].includes(Number(row.report_kind)))
     throw new AppError('查询产品不存在或已下架');
   const form = parseFields(row.form_data);
   const values = checkFields(form, req.fields);
-  await remember(app, app.db, member.id, form, values);
-  const consent = await checkSubject(app, member.id, row.id, road, own, values);
+  await remember(host, member.id, form, values);
+  const consent = await checkSubject(host, member.id, row.id, road, own, values);
 
   const payBy = req.playOrderType;
   if (![101, 102, 104, 301].includes(payBy)) throw new AppError('暂不支持该支付方式');
@@ -228,7 +229,7 @@ export async function admitAndPlace(
   for (const k of ['name', 'entName', 'cartNo']) if (values[k]) shown[k] = values[k];
 
   const short = `查询币余额不足，本次查询需${(amount / 100).toFixed(2)}查询币，请先充值`;
-  const placed = await app.db.transaction().execute(async (trx) => {
+  const placed = await host.db.transaction().execute(async (trx) => {
     // The money first: a refused debit throws, and the transaction leaves the consent as it was.
     if (payBy === 102 && amount > 0) {
       const paid = await trx
@@ -254,9 +255,9 @@ export async function admitAndPlace(
         play_order_type: payBy,
         pay_status: paidNow ? 200 : 101,
         report_status: paidNow ? 1 : 0,
-        subject_enc: encipherSubject(app, subject),
-        query_json: encipher(JSON.stringify(shown), app.settings.dataKey),
-        query_data: encipher(JSON.stringify(keptQuery(form, values)), app.settings.dataKey),
+        subject_enc: encipherSubject(host, subject),
+        query_json: encipher(JSON.stringify(shown), host.settings.dataKey),
+        query_data: encipher(JSON.stringify(keptQuery(form, values)), host.settings.dataKey),
         consent_id: consent?.id ?? null,
         created_at: t,
         updated_at: t,
@@ -282,10 +283,10 @@ export async function admitAndPlace(
     return r.id;
   });
   if (paidNow) {
-    await enqueueReport(app, placed);
+    await enqueueReport(host, placed);
     return { order_sn: orderSn };
   }
-  const prepay = await app.payment.createPrepay({
+  const prepay = await host.payment.createPrepay({
     paySn: paySnOfOrder(orderSn),
     amount,
     description: product.title,

@@ -1,14 +1,17 @@
-import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /**
- * The report's typeface: Noto Sans SC (SIL Open Font License) from its npm package, so the
- * picture and the PDF need no Chinese font on the machine.
+ * The report's typeface: the two faces of Noto Sans SC the picture and the PDF use, kept whole
+ * in server/fonts/ (SIL Open Font License, OFL.txt beside them), so no Chinese font is needed
+ * on the machine and no family of nine faces in node_modules. Whole, because the characters a
+ * name may hold are nearly all of the face: a subset would save little and risk empty boxes.
  */
-const require = createRequire(import.meta.url);
+const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'fonts');
 
 export const REPORT_FONT_FAMILY = 'Noto Sans SC';
 
 export const REPORT_FONT = {
-  regular: require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf'),
-  bold: require.resolve('@expo-google-fonts/noto-sans-sc/700Bold/NotoSansSC_700Bold.ttf'),
+  regular: path.join(dir, 'NotoSansSC-Regular.ttf'),
+  bold: path.join(dir, 'NotoSansSC-Bold.ttf'),
 };

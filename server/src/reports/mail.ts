@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
+import type { Host } from '../lib/host.ts';
 
 export interface MailAttachment {
   filename: string;
@@ -18,8 +18,8 @@ export interface Mail {
 export type MailProvider = (mail: Mail) => Promise<void>;
 
 /** SMTP when the settings name a server, otherwise the development outbox. */
-export function mailProvider(app: FastifyInstance): MailProvider {
-  const smtp = app.settings.smtp;
+export function mailProvider(host: Pick<Host, 'db' | 'settings'>): MailProvider {
+  const smtp = host.settings.smtp;
   if (smtp) {
     let transport: Promise<{ sendMail(o: object): Promise<unknown> }> | null = null;
     return async (mail) => {
@@ -52,7 +52,7 @@ export function mailProvider(app: FastifyInstance): MailProvider {
           })),
         )
       : null;
-    await app.db
+    await host.db
       .insertInto('outbox')
       .values({
         channel: 'mail',

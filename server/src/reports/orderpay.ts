@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { now, type DB } from '../db/index.ts';
 import type { OrderRow } from '../db/schema.ts';
 import { releaseReservation, restoreConsent } from '../lib/consent.ts';
 import { writeMessage, linkedMessage } from '../lib/messages.ts';
+import type { Host } from '../lib/host.ts';
 
 /** A report order's payment: 101 unpaid, 200 paid, 403 not paid (cancelled, lapsed), 404 refunded. */
 export const PAY_STATUS = { unpaid: 101, paid: 200, failed: 403, refunded: 404 } as const;
@@ -78,8 +78,8 @@ export async function recordRefund(
 }
 
 /** Asks the provider for the refunds still waiting; a failed ask is tried again by the next sweep. */
-export async function flushRefunds(app: FastifyInstance) {
-  const waiting = await app.db
+export async function flushRefunds(host: Pick<Host, 'db' | 'payment' | 'log'>) {
+  const waiting = await host.db
     .selectFrom('payment_refunds')
     .selectAll()
     .where('status', '=', 0)
@@ -90,11 +90,11 @@ export async function flushRefunds(app: FastifyInstance) {
   for (const r of waiting) {
     let ok = false;
     try {
-      ok = await app.payment.refund({ paySn: r.pay_sn, amount: Number(r.amount), reason: r.reason });
+      ok = await host.payment.refund({ paySn: r.pay_sn, amount: Number(r.amount), reason: r.reason });
     } catch (e) {
-      app.log.error(e, 'refund failed');
+      host.log.error(e, 'refund failed');
     }
-    await app.db
+    await host.db
       .updateTable('payment_refunds')
       .set(ok ? { status: 200, done_at: now(), attempts: r.attempts + 1 } : { attempts: r.attempts + 1 })
       .where('id', '=', r.id)

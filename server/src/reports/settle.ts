@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import { now, type DB } from '../db/index.ts';
 import type { PaidNotice } from '../lib/payment.ts';
 import { creditRecharge } from '../wallet/recharge.ts';
-import { enqueueReport, REPORT_STATUS } from './pipeline.ts';
+import { enqueueReport } from './pipeline.ts';
+import { REPORT_STATUS } from './orders.ts';
 import { PAY_STATUS, flushRefunds, refundLatePayment } from './orderpay.ts';
 import { useReservedConsent } from '../lib/consent.ts';
+import type { Host } from '../lib/host.ts';
 
 /**
  * The proven payment of a report order: an order still waiting is paid and uses the consent it
@@ -41,9 +42,9 @@ export type Settled = 'paid' | 'already paid' | 'replayed' | 'unknown payment' |
  * transaction, once. A notification id seen before, an unknown payment or a wrong amount
  * changes nothing; every verdict is recorded.
  */
-export async function settleNotice(app: FastifyInstance, n: PaidNotice): Promise<Settled> {
+export async function settleNotice(host: Pick<Host, 'db' | 'payment' | 'log'>, n: PaidNotice): Promise<Settled> {
   const t = now();
-  const { verdict, orderId } = await app.db.transaction().execute(async (trx) => {
+  const { verdict, orderId } = await host.db.transaction().execute(async (trx) => {
     const seen = await trx
       .selectFrom('payment_notices')
       .select('id')
@@ -73,7 +74,7 @@ export async function settleNotice(app: FastifyInstance, n: PaidNotice): Promise
       .execute();
     return { verdict: v, orderId: id };
   });
-  if (orderId !== null) await enqueueReport(app, orderId);
-  else if (verdict === 'paid') await flushRefunds(app);
+  if (orderId !== null) await enqueueReport(host, orderId);
+  else if (verdict === 'paid') await flushRefunds(host);
   return verdict;
 }

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
 import { now } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { AppError } from '../lib/envelope.ts';
 import type { Prepay } from '../lib/payment.ts';
-import { newOrderSn } from '../reports/pipeline.ts';
+import type { Host } from '../lib/host.ts';
+import { newOrderSn } from '../lib/ordersn.ts';
 
 /** Query coins (`coins`) and verification coins (`total_balance`). */
 export const QUERY_COINS = 101;
@@ -24,7 +24,7 @@ export function hundredthsOf(text: unknown, maxYuan: number): number | null {
  * is credited until the provider's notification for it is settled.
  */
 export async function placeRecharge(
-  app: FastifyInstance,
+  host: Pick<Host, 'db' | 'settings' | 'payment'>,
   memberId: number,
   o: { kind: 'coins' | 'wallet'; amountText: unknown } | { kind: 'plan'; type: number },
 ): Promise<{ order_sn: string; prepay: Prepay }> {
@@ -33,23 +33,23 @@ export async function placeRecharge(
   let planId: number | null = null;
   let title: string;
   if (o.kind === 'plan') {
-    const plan = await app.db.selectFrom('recharge_plans').selectAll().where('type', '=', o.type).executeTakeFirst();
+    const plan = await host.db.selectFrom('recharge_plans').selectAll().where('type', '=', o.type).executeTakeFirst();
     if (!plan) throw new AppError('该会员套餐不存在');
     amount = Number(plan.amount);
     rechargeType = plan.type;
     planId = plan.id;
     title = plan.title;
   } else {
-    const cents = hundredthsOf(o.amountText, app.settings.maxRecharge);
-    if (cents === null) throw new AppError(`请输入0.01至${app.settings.maxRecharge}之间的充值金额，最多两位小数`);
+    const cents = hundredthsOf(o.amountText, host.settings.maxRecharge);
+    if (cents === null) throw new AppError(`请输入0.01至${host.settings.maxRecharge}之间的充值金额，最多两位小数`);
     amount = cents;
     rechargeType = o.kind === 'coins' ? QUERY_COINS : WALLET_COINS;
     title = o.kind === 'coins' ? '查询币充值' : '核验币充值';
   }
-  const orderSn = `RC${newOrderSn(new Date(), app.settings.timeZone).slice(2)}`;
+  const orderSn = `RC${newOrderSn(new Date(), host.settings.timeZone).slice(2)}`;
   const paySn = `PAY${orderSn}`;
   const t = now();
-  await app.db.transaction().execute(async (trx) => {
+  await host.db.transaction().execute(async (trx) => {
     await trx
       .insertInto('recharge_orders')
       .values({
@@ -75,7 +75,7 @@ export async function placeRecharge(
       })
       .execute();
   });
-  const prepay = await app.payment.createPrepay({ paySn, amount, description: title });
+  const prepay = await host.payment.createPrepay({ paySn, amount, description: title });
   return { order_sn: orderSn, prepay };
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import BjxInputs, { widthToCss } from './index.vue';
+import BjxInputs from './index.vue';
+import { widthToCss } from './width';
 import type { SuggestionEntry, SuggestionRequest } from './types';
 
 const HISTORY = ['13800000001', '张三', '0213', '15900000000', '李13'];

@@ -1,5 +1,5 @@
 import { getApp } from '../../shell';
-import type { MemberCard } from './index.vue';
+import type { MemberCard } from './card';
 
 type Kind = 'favorite' | 'miai';
 

@@ -1,7 +1,9 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { mount } from '@vue/test-utils';
-import DpMemberList, { bodyLine, sexLine, photoBadge, type MemberCard } from './index.vue';
-import DpMemberTag, { cutTime } from '../dp-member-tag/index.vue';
+import DpMemberList from './index.vue';
+import { bodyLine, sexLine, photoBadge, type MemberCard } from './card';
+import DpMemberTag from '../dp-member-tag/index.vue';
+import { cutTime } from '../dp-member-tag/tag';
 import { installDoubles } from '../../kit/testing';
 import { resetApp } from '../../shell';
 

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { startServer, startClient, type Server } from '../../../test/harness';
+import { startServer, startClient, type Server, until } from '../../../test/harness';
 
 export interface MarkedCase {
   route: string;
@@ -11,10 +11,6 @@ export interface MarkedCase {
   added: string;
   nomore: string;
   nodata: string;
-}
-
-async function until(cond: () => boolean, ms = 3000) {
-  for (const end = Date.now() + ms; !cond() && Date.now() < end;) await new Promise((r) => setTimeout(r, 10));
 }
 
 /** The behaviour both marked-member lists share, against a real server. */

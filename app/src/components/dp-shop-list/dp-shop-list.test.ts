@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { mount } from '@vue/test-utils';
-import DpShopList, { stars, scoreText } from './index.vue';
+import DpShopList from './index.vue';
+import { stars, scoreText } from './card';
 import DpShopTag from '../dp-shop-tag/index.vue';
 import { installDoubles, scriptedHttp, settle } from '../../kit/testing';
 import { resetApp } from '../../shell';

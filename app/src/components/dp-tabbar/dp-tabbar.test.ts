@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { mount } from '@vue/test-utils';
-import DpTabbar, { resolveTabIndex } from './index.vue';
+import DpTabbar from './index.vue';
+import { resolveTabIndex } from './menu';
 
 describe('dp-tabbar', () => {
   it.each([

@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import PageWatermark, { screenArea, tileWidth, tileCount } from './index.vue';
+import PageWatermark from './index.vue';
+import { screenArea, tileWidth, tileCount } from './tiles';
 import { installDoubles, scriptedHttp } from '../../kit/testing';
 
 const phone = { windowWidth: 375, windowHeight: 667, windowTop: 0 };

@@ -1,7 +1,8 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
-import ReportSections, { type ReportOrder } from './index.vue';
+import ReportSections from './index.vue';
+import type { ReportOrder } from './order';
 import { startServer, startClient, syntheticContent, type Server } from '../../../test/harness';
 
 const grades = [{ style: '#1fa463' }, { style: '#e0b52b' }, { style: '#e8425a' }];

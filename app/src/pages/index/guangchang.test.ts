@@ -1,16 +1,11 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { startServer, startClient, type Server } from '../../../test/harness';
+import { startServer, startClient, type Server, until } from '../../../test/harness';
 
 let server: Server;
 afterEach(async () => {
   document.body.innerHTML = '';
   await server?.close();
 });
-
-/** Waits for the page's first answer (the page file loads asynchronously). */
-export async function until(cond: () => boolean, ms = 3000) {
-  for (const end = Date.now() + ms; !cond() && Date.now() < end;) await new Promise((r) => setTimeout(r, 10));
-}
 
 async function square(tel?: string) {
   server = await startServer();
@@ -134,7 +129,8 @@ describe('marriage square', () => {
   });
 
   it('the floating button opens AI matching', async () => {
-    const { c } = await square();
+    // A member: a visitor is sent on to login from there.
+    const { c } = await square('13800000001');
     await c.page().find('.square__ai').trigger('click');
     await c.settle();
     expect(c.nav.top!.route.path).toBe('vlmrmember/aimatching/run');

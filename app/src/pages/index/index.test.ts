@@ -1,11 +1,10 @@
-import { describe, it, expect, afterEach } from 'vitest';
-import { bannersOf, menu } from './index.vue';
+import { describe, it, expect, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { bannersOf, menu } from './home';
 import { startServer, startClient, type Server } from '../../../test/harness';
 import { installKit, kit } from '../../kit';
 import type { HttpRequest, HttpResponse, HttpService } from '../../kit/http';
 
 type Client = Awaited<ReturnType<typeof startClient>>;
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const pathOf = (r: HttpRequest) => new URL(r.url).pathname.replace(/^\/api/, '');
 const queryOf = (r: HttpRequest) => Object.fromEntries(new URL(r.url).searchParams);
 const agencyCalls = (c: Client) => c.http.log.filter((r) => pathOf(r) === '/home/index/getAgenciesList');
@@ -39,6 +38,7 @@ function steer(c: Client) {
 
 let server: Server;
 afterEach(async () => {
+  vi.useRealTimers();
   document.body.innerHTML = '';
   await server?.close();
 });
@@ -142,11 +142,14 @@ describe('home page against the server', () => {
   it('the carousels stop soon after a page covers the home page, and keep going when it comes back first', async () => {
     const c = await home();
     const swipes = () => c.host.findAllComponents({ name: 'van-swipe' });
-    for (let i = 0; i < 50 && swipes().length < 2; i++) await c.settle(2);
+    await vi.waitFor(() => expect(swipes()).toHaveLength(2));
     const autoplay = () => swipes().map((w) => w.props('autoplay'));
     expect(autoplay()).toEqual([4000, 3000]);
+    // The stop waits for the browser to be idle, at most a second: the clock is moved, not waited out.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await c.open('/vlmrshop/index/list');
-    for (let i = 0; i < 30 && autoplay()[0] !== 0; i++) await wait(50);
+    await vi.advanceTimersByTimeAsync(1000);
+    await c.settle();
     expect(autoplay()).toEqual([0, 0]);
     c.nav.navigateBack();
     await c.settle(10);
@@ -154,7 +157,8 @@ describe('home page against the server', () => {
     // Covered and shown again before a frame: the stop asked for is dropped.
     c.nav.navigateTo('/vlmrshop/index/list');
     c.nav.navigateBack();
-    await wait(400);
+    await vi.advanceTimersByTimeAsync(1000);
+    await c.settle();
     expect(autoplay()).toEqual([4000, 3000]);
   });
 
@@ -318,6 +322,17 @@ describe('home page against the server', () => {
 describe('the profile reminder on the home page', () => {
   const dialog = () => document.body.querySelector('.profile-reminder') as HTMLElement | null;
   const shown = () => !!dialog() && dialog()!.style.display !== 'none';
+  // The dialog is drawn as soon as it opens: what these tests see is the reminder's own second.
+  beforeAll(async () => {
+    await import('../../components/lazy-popup/popup');
+  });
+  // That second is the page's own delay: the clock is moved past it, not waited out.
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  /** Moves the clock on by `ms` and lets what came due draw. */
+  const pass = async (c: Client, ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    await c.settle();
+  };
 
   it.each([
     ['no login', undefined],
@@ -325,8 +340,7 @@ describe('the profile reminder on the home page', () => {
     ['an agency account', '13800000003'],
   ])('never opens with %s', async (_, tel) => {
     const c = await home(tel);
-    await wait(1100);
-    await c.settle();
+    await pass(c, 1100);
     expect(shown()).toBe(false);
     expect(c.app.getCache('showShiming')).toBe('');
   });
@@ -336,11 +350,9 @@ describe('the profile reminder on the home page', () => {
     expect(c.app.getCache('showShiming')).toBe(1);
     const box = kit.storage.getStorageSync('cache:showShiming');
     expect(box.exp - Date.now()).toBeGreaterThan(59 * 60_000);
-    await wait(600);
-    await c.settle();
+    await pass(c, 600);
     expect(shown()).toBe(false);
-    await wait(500);
-    await c.settle();
+    await pass(c, 500);
     expect(shown()).toBe(true);
     expect(dialog()!.textContent).toContain('完善个人信息可以让更多人看到你哦~');
 
@@ -354,21 +366,18 @@ describe('the profile reminder on the home page', () => {
     await c.settle();
     c.nav.switchTab('/pages/index/index');
     await c.settle();
-    await wait(1100);
-    await c.settle();
+    await pass(c, 1100);
     expect(shown()).toBe(false);
   });
 
   it('never opens over a page that does not place it, and waits for the home page to show again', async () => {
     const c = await home('13800000002');
     c.nav.navigateTo('/vlmrmember/index/index?id=1');
-    await wait(1100);
-    await c.settle();
+    await pass(c, 1100);
     expect(shown()).toBe(false);
 
     c.nav.navigateBack();
-    await wait(1100);
-    await c.settle();
+    await pass(c, 1100);
     expect(shown()).toBe(true);
   });
 
@@ -376,8 +385,7 @@ describe('the profile reminder on the home page', () => {
     const c = await home('13800000002');
     c.nav.switchTab('/pages/my/usercenter');
     for (let i = 0; (i < 100 && !c.page().exists()) || !c.page().find('.uc').exists(); i++) await c.settle(2);
-    await wait(1100);
-    await c.settle();
+    await pass(c, 1100);
     expect(document.body.querySelectorAll('.profile-reminder').length).toBeGreaterThan(0);
     const open = [...document.body.querySelectorAll<HTMLElement>('.profile-reminder')].filter(
       (d) => d.style.display !== 'none',

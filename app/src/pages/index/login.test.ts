@@ -1,5 +1,5 @@
 import { vi, describe, it, expect, afterEach } from 'vitest';
-import { loginCheck, decodeFrompage } from './login.vue';
+import { loginCheck, decodeFrompage } from './login-form';
 import { startServer, startClient, type Server } from '../../../test/harness';
 import { until } from './smscode.test-helpers';
 
@@ -25,9 +25,16 @@ describe('login checks', () => {
 describe('login page against the server', () => {
   let server: Server;
   afterEach(async () => {
+    vi.useRealTimers();
     document.body.innerHTML = '';
     await server?.close();
   });
+  // The page moves on a second after the answer: the clock is moved, not waited out.
+  const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const afterMoveOn = async (c: Awaited<ReturnType<typeof startClient>>) => {
+    await vi.advanceTimersByTimeAsync(1000);
+    await c.settle();
+  };
 
   async function fill(c: Awaited<ReturnType<typeof startClient>>, tel: string, pwd: string, agree = true) {
     const p = c.page();
@@ -46,6 +53,7 @@ describe('login page against the server', () => {
     const c = await startClient(server);
     await c.open('/vlmrshop/index/list');
     await c.open(`/pages/index/login?frompage=${encodeURIComponent('/tessarox/reprodAll/details?order_sn=T1&x=1')}`);
+    fakeClock();
     await fill(c, '13800000001', 'Velmora2026');
     expect(c.ui.rec.loadingShown).toContain('登录中！');
     expect(c.ui.rec.toasts.at(-1)).toEqual({ text: '登录成功', icon: 'success' });
@@ -53,8 +61,8 @@ describe('login page against the server', () => {
     expect(Number(c.storage.getStorageSync('userTokenTime'))).toBeGreaterThan(Date.now() / 1000);
     expect(c.app.globalData.userInfo.id).toBeGreaterThan(0);
     expect(c.app.globalData.userInfo.member_tel).toBe('13800000001');
-    await new Promise((r) => setTimeout(r, 1100));
-    await c.settle();
+    expect(c.nav.top!.route.path).toBe('pages/index/login');
+    await afterMoveOn(c);
     expect(c.nav.stack.map((e) => e.route.path)).toEqual(['vlmrshop/index/list', 'tessarox/reprodAll/details']);
     expect(c.nav.top!.options).toEqual({ order_sn: 'T1', x: '1' });
   });
@@ -63,12 +71,10 @@ describe('login page against the server', () => {
     server = await startServer();
     const c = await startClient(server);
     await c.open('/pages/index/login');
+    fakeClock();
     await fill(c, '13800000003', 'Velmora2026');
-    // The page moves on a second after the answer, which a busy machine may delay.
-    await vi.waitFor(() => expect(c.nav.stack.map((e) => e.route.path)).toEqual(['pages/index/index']), {
-      timeout: 5000,
-      interval: 50,
-    });
+    await afterMoveOn(c);
+    expect(c.nav.stack.map((e) => e.route.path)).toEqual(['pages/index/index']);
   });
 
   it('a refusal shows the server message and stores nothing', async () => {

@@ -1,5 +1,5 @@
-import { describe, it, expect, afterEach } from 'vitest';
-import { regCheck, sendCheck } from './smscode';
+import { describe, it, expect, afterEach, vi } from 'vitest';
+import { regCheck, sendCheck, TOAST_MS } from './smscode';
 import { captchaAnswer, smsCode, captchaFetches, until } from './smscode.test-helpers';
 import { startServer, startClient, type Server } from '../../../test/harness';
 
@@ -25,6 +25,7 @@ describe('registration checks', () => {
 describe('registration page against the server', () => {
   let server: Server;
   afterEach(async () => {
+    vi.useRealTimers();
     document.body.innerHTML = '';
     await server?.close();
   });
@@ -72,6 +73,8 @@ describe('registration page against the server', () => {
     await field('请输入密码').setValue('secret123');
     await field('填写验证码').setValue(smsCode(server, tel));
     await p().find('.acc__agree').trigger('click');
+    // The page goes back once its toast has been read (TOAST_MS): the clock is moved, not waited out.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await submit();
     expect(c.ui.rec.loadingShown).toContain('注册中');
     expect(c.ui.rec.loading).toBeNull();
@@ -80,7 +83,7 @@ describe('registration page against the server', () => {
     const sent = c.http.log.find((r) => r.url.endsWith('/home/user/register'))!;
     expect(sent.data).toMatchObject({ tel, pwd: 'secret123', invite_code: '' });
     expect(c.nav.top!.route.path).toBe('pages/index/reg');
-    await new Promise((r) => setTimeout(r, 2050));
+    await vi.advanceTimersByTimeAsync(TOAST_MS);
     expect(c.nav.top!.route.path).toBe('pages/index/login');
     const login = await server.inject({
       method: 'POST',

@@ -22,11 +22,4 @@ export function smsCode(server: Server, tel: string): string {
 export const captchaFetches = (log: Array<{ url: string }>) =>
   log.filter((r) => r.url.includes('/home/user/captcha')).length;
 
-/** Waits until `ok()` holds (the first page of a file compiles on first use). */
-export async function until(ok: () => boolean, ms = 8000) {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+export { until } from '../../../test/harness';

@@ -60,6 +60,7 @@ export interface SmsCodeVm extends CountdownState {
   sending: boolean;
   resetting: boolean;
   getCaptcha(): void;
+  getSmsCode(): void;
   sendCode(): void;
 }
 
@@ -76,6 +77,24 @@ export const smsCodeForm = defineComponent({
     sending: false,
     resetting: false,
   }),
+  computed: {
+    /** The code rows' state and handlers, bound in one go: `<sms-code-rows v-bind="smsRows" />`. */
+    smsRows(this: SmsCodeVm) {
+      return {
+        captcha: this.captcha,
+        codes: this.codes,
+        picPath: this.picPath,
+        captchaLoading: this.captchaLoading,
+        text: this.text,
+        disabled: this.disabled,
+        sending: this.sending,
+        'onUpdate:captcha': (v: string) => (this.captcha = v),
+        'onUpdate:codes': (v: string) => (this.codes = v),
+        onGetCaptcha: () => this.getCaptcha(),
+        onGetSmsCode: () => this.getSmsCode(),
+      };
+    },
+  },
   methods: {
     /** A new picture code; the typed one no longer fits it. */
     getCaptcha(this: SmsCodeVm) {

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { until } from '@/pages/index/smscode.test-helpers';
-import { headerKind } from './usercenter.vue';
+import { headerKind } from './menus';
 import { startServer, startClient, type Server } from '../../../test/harness';
 
 describe('user centre header', () => {

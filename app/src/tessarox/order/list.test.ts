@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { startServer, startClient, type Server } from '../../../test/harness';
+import { startServer, startClient, type Server, until } from '../../../test/harness';
 import { insertOrders } from '../user/orders.fixture';
 
 describe('order list', () => {
@@ -9,13 +9,6 @@ describe('order list', () => {
     document.body.innerHTML = '';
     await server?.close();
   });
-  const until = async (ok: () => boolean) => {
-    for (let i = 0; i < 250 && !ok(); i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      await c.settle(2);
-    }
-    expect(ok()).toBe(true);
-  };
 
   it('lists the orders twenty at a time, appends the next page and opens a row', async () => {
     server = await startServer();

@@ -1,6 +1,14 @@
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
-import { isGenerating, isEmail, watermarkText } from './details.vue';
-import { startServer, startClient, completeGroup, produce, setContentSource, type Server } from '../../../test/harness';
+import { isGenerating, isEmail, watermarkText } from './viewer';
+import {
+  startServer,
+  startClient,
+  completeGroup,
+  produce,
+  setContentSource,
+  type Server,
+  until,
+} from '../../../test/harness';
 import { shareCardOf } from '../../kit/page';
 
 describe('generating condition', () => {
@@ -160,9 +168,9 @@ describe('the viewer against the server', () => {
     expect(body()).toContain('邮箱确认提醒');
     expect(body()).toContain('报告将发送到您的邮箱');
     button('确定发送').click();
-    await c.settle(20);
+    // The archive is written asynchronously: wait for the answer, not a number of ticks.
+    await until(() => body().includes('报告已发送至您的邮箱'));
     expect(c.ui.rec.loadingShown).toContain('发送中');
-    expect(body()).toContain('报告已发送至您的邮箱');
     expect(body()).toContain('lin.qing@example.com，附件密码为您的身份证后六位，请在收到邮件后查看');
     const mail = server.db.prepare("SELECT recipient FROM outbox WHERE channel = 'mail'").pluck().all();
     expect(mail).toEqual(['lin.qing@example.com']);
@@ -296,7 +304,7 @@ describe('the viewer with answers held back', () => {
     };
     const done = { ...generating, report_status: 2, report_effect_img: '/cdn/report-ok.svg' };
     d.nav.navigateTo('/tessarox/reprodAll/details?order_sn=TS1');
-    for (let i = 0; i < 100 && !held.length; i++) await new Promise((r) => setTimeout(r, 10));
+    await until(() => held.length > 0);
     held[0](generating);
     await settle(10);
     vi.advanceTimersByTime(2000);

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
-import { startServer, startClient, type Server } from '../../../test/harness';
+import { startServer, startClient, type Server, until } from '../../../test/harness';
 import { installKit } from '../../kit';
 import { webPayment } from '../../kit/payment';
 import { guardedPayment } from '../../kit/plugin-calls';
@@ -59,13 +59,6 @@ describe('the query form paying by WeChat, against the server', () => {
     return logins;
   };
 
-  const until = async (ok: () => boolean) => {
-    for (let i = 0; i < 250 && !ok(); i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      await c.settle(2);
-    }
-    expect(ok()).toBe(true);
-  };
   const calls = (path: string) => c.http.log.filter((r) => r.url.endsWith(path));
   const payStatus = (sn: string) =>
     server.db.prepare('SELECT pay_status FROM report_orders WHERE order_sn = ?').pluck().get(sn) as number;

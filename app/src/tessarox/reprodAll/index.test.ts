@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, startClient, type Server } from '../../../test/harness';
-import { entryOf } from './index.vue';
+import { entryOf } from './catalogue';
 
 const opt = { type: '1', id: '7' };
 const here = '/tessarox/reprodAll/index?type=1&id=7';

@@ -5,13 +5,13 @@ import { startServer, startClient, type Server } from '../../../test/harness';
 type Client = Awaited<ReturnType<typeof startClient>>;
 let server: Server;
 afterEach(async () => {
+  vi.useRealTimers();
   document.body.innerHTML = '';
   await server?.close();
 });
 
 const ID = '110101199003071233';
 const paths = (c: Client) => c.nav.stack.map((e) => e.route.path);
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Opens a route and waits until its lazily loaded page has drawn, or has moved on. */
 async function open(c: Client, route: string) {
@@ -74,9 +74,11 @@ describe('search pages', () => {
     expect(c.ui.rec.loadingShown.at(-1)).toBe('查询中');
     expect(c.ui.rec.loading).toBeNull();
     await fill(c, { number: ID });
+    // The sample opens a second after the answer: the clock is moved, not waited out.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     expect(await submit(c)).toEqual({ text: '查询成功', icon: 'success' });
     expect(paths(c).at(-1)).toBe('tessarox/report/lawsuit_search');
-    await wait(1100);
+    await vi.advanceTimersByTimeAsync(1100);
     await drawn(c);
     expect(paths(c).slice(-2)).toEqual(['tessarox/report/lawsuit_search', 'tessarox/report/lawsuit']);
     expect(c.page().find('.bg-row').text()).toMatch(/查诉讼和限高情况\s*正常/);

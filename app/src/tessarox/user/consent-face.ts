@@ -1,7 +1,7 @@
 import { kit } from '@/kit';
 import { FACE_PLUGIN, requireNativePlugin } from '@/kit/plugins';
 import type { FaceAnswer, FacePlugin } from '@/kit/face-web';
-import { LIVENESS } from '@/vlmrmember/face/index.vue';
+import { LIVENESS } from '@/vlmrmember/face/liveness';
 import { getApp } from '@/shell';
 
 /** The face check's purpose for a consent. */

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { startServer, startClient, type Server } from '../../../test/harness';
-import { buildRequest } from './addshouquan.vue';
+import { startServer, startClient, type Server, until } from '../../../test/harness';
+import { buildRequest } from './consent-form';
 import { fieldText, isDrawn, type FormField } from './consent';
 
 const SUBJECT = { name: '王小明', identity_card: '110105199003071239' };
@@ -71,13 +71,6 @@ describe('the consent pages', () => {
     document.body.innerHTML = '';
     await server?.close();
   });
-  const until = async (ok: () => boolean) => {
-    for (let i = 0; i < 250 && !ok(); i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      await c.settle(2);
-    }
-    expect(ok()).toBe(true);
-  };
   const buttons = () =>
     c
       .page()

@@ -1,4 +1,5 @@
-import type { Row } from '@/shell';
+import { getApp, type Row } from '@/shell';
+import { requestPayment } from '@/kit';
 
 /** The entered amount as a positive number, or null when it is empty, not a number or not above 0. */
 export function enteredAmount(text: unknown): number | null {
@@ -86,3 +87,27 @@ export function prepayOf(
 }
 
 export const NO_PAY = '暂不可支付，请联系客服';
+
+/**
+ * Orders a recharge (coins or a membership) and pays it through the kit's wallet; `paid` runs
+ * once the member has closed the "支付成功" alert. A refusal or a failed payment is shown.
+ */
+export function payRecharge(body: Record<string, unknown>, paid: () => void): void {
+  const app = getApp();
+  app.showLoading('支付中');
+  app.post<Row | null>('/user/recharge', body, (res) => {
+    app.showLoading(false);
+    const prepay = prepayOf(res.data);
+    if (!prepay) {
+      app.alert(res.msg && res.code !== 1000 ? res.msg : NO_PAY);
+      return;
+    }
+    void requestPayment({ provider: 'wxpay', ...prepay }).then((r) => {
+      if (!r.ok) {
+        app.error('支付失败');
+        return;
+      }
+      app.alert('支付成功', paid);
+    });
+  });
+}

@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { statusText, orderTime, decodedQuery, payText, reportPic, reportTwin } from './report.vue';
+import { statusText, orderTime, decodedQuery, payText, reportPic, reportTwin } from './report-rows';
 import { setSite } from '../../site';
-import { startServer, startClient, type Server } from '../../../test/harness';
+import { startServer, startClient, type Server, until } from '../../../test/harness';
 import { insertOrders } from './orders.fixture';
 
 describe('order texts', () => {
@@ -56,13 +56,6 @@ describe('my reports against the server', () => {
   }
   const cards = () => c.page().findAll('.mr-card');
   /** Lets the page's chunk and answers arrive. */
-  const until = async (ok: () => boolean) => {
-    for (let i = 0; i < 250 && !ok(); i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      await c.settle(2);
-    }
-    expect(ok()).toBe(true);
-  };
   const seqs = () => cards().map((w) => Number(w.find('.mr-card__seq').text()));
   const reachBottom = async () => {
     c.nav.top!.hooks!.reachBottom();

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { startServer, startClient, type Server } from '../../../test/harness';
+import { startServer, startClient, type Server, until } from '../../../test/harness';
 
 describe('the identity check page and the real-name status', () => {
   let server: Server;
@@ -7,13 +7,6 @@ describe('the identity check page and the real-name status', () => {
     document.body.innerHTML = '';
     await server?.close();
   });
-  const until = async (c: Awaited<ReturnType<typeof startClient>>, ok: () => boolean) => {
-    for (let i = 0; i < 250 && !ok(); i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      await c.settle(2);
-    }
-    expect(ok()).toBe(true);
-  };
 
   it('a real-name member whose service check is done keeps auth_status 1 and passes the product gate', async () => {
     server = await startServer();
@@ -22,13 +15,13 @@ describe('the identity check page and the real-name status', () => {
     expect(c.app.globalData.userInfo.auth_status).toBe(1);
 
     await c.open('/tessarox/user/shimingrenzheng');
-    await until(c, () => c.page().text().includes('已完成实名认证'));
+    await until(() => c.page().text().includes('已完成实名认证'));
     expect((c.page().find('input[placeholder="请输入证件号码"]').element as HTMLInputElement).value).not.toBe('');
     expect(c.app.globalData.userInfo.auth_status).toBe(1);
     expect(c.app.globalData.userInfo.service_auth_status).toBe(2);
 
     await c.open('/vlmrplatform/package/index?id=19');
-    await until(c, () => c.page().find('.pkg__btn').exists());
+    await until(() => c.page().find('.pkg__btn').exists());
     await c.page().find('.pkg__btn').trigger('click');
     await c.settle();
     expect(c.ui.rec.alerts.at(-1)).toBe('为保证个人隐私，请先完成人脸核验');
@@ -40,7 +33,7 @@ describe('the identity check page and the real-name status', () => {
     const c = await startClient(server);
     await c.login('13800000002');
     await c.open('/tessarox/user/shimingrenzheng');
-    await until(c, () => c.page().find('input[placeholder="请输入6位安全密码"]').exists());
+    await until(() => c.page().find('input[placeholder="请输入6位安全密码"]').exists());
     expect(c.app.globalData.userInfo.auth_status).toBe(0);
     expect(c.app.globalData.userInfo.service_auth_status).toBe(0);
   });

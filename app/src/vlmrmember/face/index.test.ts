@@ -5,7 +5,7 @@ import { registerNativePlugin } from '@/kit/plugins';
 import { installKit } from '@/kit';
 import { scriptedHttp } from '@/kit/testing';
 import { FACE_PLUGIN, type FacePlugin, type FaceAnswer } from '@/kit/face-web';
-import { LIVENESS } from './index.vue';
+import { LIVENESS } from './liveness';
 import { startServer, startClient, type Server } from '../../../test/harness';
 
 const FACE = fs.readFileSync(path.join(__dirname, '../../../../server/test/fixtures/face-96.jpg')).toString('base64');

@@ -16,6 +16,7 @@ beforeEach(() => {
   });
 });
 afterEach(async () => {
+  vi.useRealTimers();
   document.body.innerHTML = '';
   await server?.close();
 });
@@ -45,8 +46,10 @@ async function openFromRealName(code?: string) {
   return c;
 }
 
-/** Waits past the real-name page's 800 ms before its alert. */
-const afterAlertDelay = () => new Promise((r) => setTimeout(r, 850));
+/** The real-name page's 800 ms before its alert run on a clock the test moves. */
+const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+/** Moves that clock past the 800 ms. */
+const afterAlertDelay = () => vi.advanceTimersByTimeAsync(850);
 
 describe('in-page face verification', () => {
   it('starts the component when the page loads', async () => {
@@ -65,6 +68,7 @@ describe('in-page face verification', () => {
     ['photoChange without a picture', (vm: any) => vm.onPhoto(undefined), '获取失败，请重新验证'],
   ])('%s goes back and the page below alerts it', async (_n, act, text) => {
     const c = await openFromRealName();
+    fakeClock();
     act(c.nav.top!.$vm);
     await c.settle();
     expect(c.nav.top!.route.path).toBe('vlmrmember/my/shiming');
@@ -101,6 +105,7 @@ describe('in-page face verification', () => {
 
   it('a refusal goes back with the service message', async () => {
     const c = await openFromRealName('000000');
+    fakeClock();
     c.nav.top!.$vm.onPhoto(FACE);
     await c.settle(20);
     expect(c.nav.top!.route.path).toBe('vlmrmember/my/shiming');

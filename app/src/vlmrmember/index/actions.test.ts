@@ -1,9 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { startServer, startClient, type Server } from '../../../test/harness';
-
-async function until(cond: () => boolean, ms = 3000) {
-  for (const end = Date.now() + ms; !cond() && Date.now() < end;) await new Promise((r) => setTimeout(r, 10));
-}
+import { startServer, startClient, type Server, until } from '../../../test/harness';
 
 /** The title-bar menu of a homepage and the block list behind account settings. */
 describe('block and report', () => {

@@ -1,10 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { profileFacts, splitList } from './index.vue';
-import { startServer, startClient, type Server } from '../../../test/harness';
-
-async function until(cond: () => boolean, ms = 3000) {
-  for (const end = Date.now() + ms; !cond() && Date.now() < end;) await new Promise((r) => setTimeout(r, 10));
-}
+import { profileFacts, splitList } from './profile-facts';
+import { startServer, startClient, type Server, until } from '../../../test/harness';
 
 describe('profile lines', () => {
   it.each([

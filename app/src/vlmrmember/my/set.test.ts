@@ -1,10 +1,11 @@
-import { describe, it, expect, afterEach } from 'vitest';
+import { describe, it, expect, afterEach, vi } from 'vitest';
 import { until } from '@/pages/index/smscode.test-helpers';
 import { startServer, startClient, type Server } from '../../../test/harness';
 
 describe('account settings', () => {
   let server: Server;
   afterEach(async () => {
+    vi.useRealTimers();
     document.body.innerHTML = '';
     await server?.close();
   });
@@ -50,6 +51,8 @@ describe('account settings', () => {
     c.storage.setStorageSync('userInfo', { id: 9 });
     const calls = c.http.log.length;
     const token = c.storage.getStorageSync('usersToken');
+    // Home opens half a second after the toast: the clock is moved, not waited out.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await c.page().find('.set__logout').trigger('click');
     await c.settle();
     expect(c.http.log.slice(calls).map((r) => [r.url, r.header?.['x-token']])).toEqual([
@@ -58,7 +61,8 @@ describe('account settings', () => {
     for (const k of ['usersToken', 'userTokenTime', 'userInfo']) expect(c.storage.getStorageSync(k)).toBe('');
     expect(c.app.globalData.userInfo).toEqual({ id: 0 });
     expect(c.ui.rec.toasts.at(-1)).toEqual({ text: '退出成功', icon: 'success' });
-    await new Promise((r) => setTimeout(r, 550));
+    expect(c.nav.top!.route.path).toBe('vlmrmember/my/set');
+    await vi.advanceTimersByTimeAsync(500);
     await c.settle();
     expect(c.nav.top!.route.path).toBe('pages/index/index');
 

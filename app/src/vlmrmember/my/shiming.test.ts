@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { startCheckOf } from './shiming.vue';
+import { startCheckOf } from './real-name';
 import { startServer, startClient, type Server } from '../../../test/harness';
 
 describe('checks before face verification', () => {

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { until } from '@/pages/index/smscode.test-helpers';
-import { joinDefine, splitList, profilePayload } from './update.vue';
+import { joinDefine, splitList, profilePayload } from './profile';
 import { startServer, startClient, type Server } from '../../../test/harness';
 
 const PNG = Buffer.from(
@@ -10,15 +10,8 @@ const PNG = Buffer.from(
 const png = (name: string) => new File([PNG], name, { type: 'image/png' });
 
 /** Waits until the album shows `n` pictures: the server decodes and writes each upload anew, which takes a moment. */
-async function uploaded(
-  c: { settle(n?: number): Promise<void>; page(): { findAll(s: string): unknown[] } },
-  n: number,
-) {
-  for (let i = 0; i < 200 && c.page().findAll('.upd__pic img').length < n; i++) {
-    await new Promise((r) => setTimeout(r, 10));
-    await c.settle(2);
-  }
-}
+const uploaded = (c: { page(): { findAll(s: string): unknown[] } }, n: number) =>
+  until(() => c.page().findAll('.upd__pic img').length >= n);
 
 describe('self-descriptions and album as lists', () => {
   it.each([

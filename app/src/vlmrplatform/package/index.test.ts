@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { gateOf, BADGES } from './index.vue';
+import { gateOf, BADGES } from './gate';
 import { startServer, startClient, type Server } from '../../../test/harness';
 
 describe('the gates of the button', () => {

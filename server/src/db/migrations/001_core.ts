@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { columns } from '../dialect.ts';
+import { columns } from './_helpers.ts';
 
 /** Agencies, members, sessions, one-time codes, the dev outbox and uploads. */
 export async function up(db: Kysely<unknown>) {

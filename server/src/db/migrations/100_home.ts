@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { columns } from '../dialect.ts';
+import { columns } from './_helpers.ts';
 
 /** The home page's banner carousel and notice ticker; `type` 1 is the member home page. */
 export async function up(db: Kysely<unknown>) {

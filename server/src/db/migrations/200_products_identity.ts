@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { columns } from '../dialect.ts';
+import { columns } from './_helpers.ts';
 
 /** Verification products and the face checks that admit a member to them. */
 export async function up(db: Kysely<unknown>) {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { columns } from '../dialect.ts';
+import { columns } from './_helpers.ts';
 
 /** Favourites and blind-date requests: one row per (member, target); a second request removes it. */
 export async function up(db: Kysely<unknown>) {

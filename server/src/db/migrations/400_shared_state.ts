@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { columns } from '../dialect.ts';
+import { columns } from './_helpers.ts';
 
 /**
  * What several server instances share beyond the members' data: rate-limit counters, report

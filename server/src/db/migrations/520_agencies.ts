@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { columns } from '../dialect.ts';
+import { columns } from './_helpers.ts';
 
 /**
  * Agency applications with their audit state (2 waiting, 3 approved, 4 rejected), agency posts

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { columns } from '../dialect.ts';
+import { columns } from './_helpers.ts';
 
 /**
  * Membership plans, the coin recharges offered, recharge orders with their payment state, and

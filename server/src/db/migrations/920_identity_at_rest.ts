@@ -1,7 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { engineOf } from '../dialect.ts';
-import { decipherWith, encipher, keywordHash, sealIdCard } from '../../lib/crypto.ts';
-import type { MigrationKeys } from '../index.ts';
+import { decipherWith, encipher, engineOf, keywordHash, sealIdCard, type MigrationKeys } from './_helpers.ts';
 
 /**
  * Identity numbers leave the clear columns: members and consent requests keep them enciphered

@@ -1,12 +1,13 @@
 import { sql, type Kysely } from 'kysely';
-import { engineOf } from '../dialect.ts';
+import { engineOf } from './_helpers.ts';
 
 /**
  * The tables the cached answers are made of (member cards, the agency list, the own member
  * record, the sessions), with the counter of `data_version` a write to them bumps, so every
- * instance on the database sees a change at its next request.
+ * instance on the database sees a change at its next request. The server keeps the embedded
+ * engine's triggers in place at every start (db/triggers.ts).
  */
-export const TRACKED_TABLES = {
+const TRACKED_TABLES = {
   members: 'data',
   member_tags: 'data',
   agencies: 'data',
@@ -17,12 +18,8 @@ export const TRACKED_TABLES = {
   sessions: 'sessions',
 } as const;
 
-/**
- * The counting triggers of the embedded engine. They are made again at start when missing, as a
- * later migration that rebuilds one of the tables drops its triggers.
- */
-export async function ensureTriggers(db: Kysely<unknown>) {
-  if (engineOf(db) !== 'sqlite') return;
+/** The counting triggers of the embedded engine. */
+async function sqliteTriggers(db: Kysely<unknown>) {
   for (const [table, counter] of Object.entries(TRACKED_TABLES)) {
     for (const op of ['insert', 'update', 'delete']) {
       await sql
@@ -73,5 +70,5 @@ export async function up(db: Kysely<unknown>) {
     .execute();
   await sql`insert into data_version (id, data, sessions) values (1, 0, 0)`.execute(db);
   if (engineOf(db) === 'postgres') await postgresTriggers(db);
-  else await ensureTriggers(db);
+  else await sqliteTriggers(db);
 }

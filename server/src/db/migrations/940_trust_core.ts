@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { columns, engineOf } from '../dialect.ts';
+import { columns, engineOf } from './_helpers.ts';
 
 interface Old {
   members: { id: number; auth_status: number; real_name: string; id_card_enc: string; id_card_hash: string };

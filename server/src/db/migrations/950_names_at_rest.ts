@@ -1,7 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { engineOf } from '../dialect.ts';
-import { encipher, maskName, sealName } from '../../lib/crypto.ts';
-import type { MigrationKeys } from '../index.ts';
+import { encipher, engineOf, maskName, sealName, type MigrationKeys } from './_helpers.ts';
 
 /**
  * Names leave the clear columns as the identity numbers did: a member's real name, the report

@@ -1,7 +1,10 @@
 import { AppError } from '../../lib/envelope.ts';
 import { requireMember } from '../../plugins/session.ts';
 import { admitAndPlace, type Road } from '../../reports/admission.ts';
-import { Type, type FastifyPluginAsyncTypebox } from '../../lib/schema.ts';
+import type { Static } from '@sinclair/typebox';
+import { id, paging, Type, type FastifyPluginAsyncTypebox } from '../../schemas/fields.ts';
+import { envelopeSchema, orNull } from '../../schemas/envelope.ts';
+import { catalogue } from '../../schemas/home.ts';
 
 function parseList(text: string): unknown[] {
   try {
@@ -17,7 +20,7 @@ const SFTYPE: Record<number, number> = { 1: 1, 2: 2, 3: 1, 4: 3 };
 
 const orderBody = Type.Object(
   {
-    productID: Type.Integer({ minimum: 1, description: '查询产品' }),
+    productID: id('查询产品'),
     playOrderType: Type.Integer({ description: '支付方式' }),
     playType: Type.Optional(Type.Integer({ description: '查询方式' })),
     sftype: Type.Optional(Type.Integer({ description: '查询类型' })),
@@ -35,9 +38,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         querystring: Type.Object({
           type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2, description: '查询类型' })),
-          page: Type.Optional(Type.Integer({ minimum: 1, default: 1, description: '页码' })),
-          pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 12, description: '每页条数' })),
+          ...paging(12),
         }),
+        response: { 200: envelopeSchema(orNull(catalogue)) },
       },
     },
     async (req) => {
@@ -55,7 +58,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
             .offset((page - 1) * pageSize)
             .execute()
         ).map((p) => ({ ...p, name: p.title, sftype: SFTYPE[p.report_kind] ?? 1 }));
-      const data: Record<string, unknown> = {};
+      const data: Static<typeof catalogue> = {};
       if (req.query.type !== 2) data.self = await list([1, 3, 4]);
       if (req.query.type !== 1) data.others = await list([1, 3, 4]);
       if (req.query.type === undefined) data.enterprise = await list([2]);
@@ -63,35 +66,31 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get(
-    '/home/productDetail',
-    { schema: { querystring: Type.Object({ id: Type.Integer({ minimum: 1, description: '产品编号' }) }) } },
-    async (req) => {
-      const row = await app.db
-        .selectFrom('products')
-        .select([
-          'id',
-          'title',
-          'sub_title',
-          'gallery',
-          'select_table',
-          'report_template',
-          'amount',
-          'form_data',
-          'report_kind',
-        ])
-        .where('id', '=', req.query.id)
-        .where('status', '=', 1)
-        .where('report_kind', '>', 0)
-        .executeTakeFirst();
-      if (!row) throw new AppError('产品不存在或已下架');
-      return {
-        code: 1000,
-        msg: 'ok',
-        data: { ...row, select_table: parseList(row.select_table), form_data: parseList(row.form_data) },
-      };
-    },
-  );
+  app.get('/home/productDetail', { schema: { querystring: Type.Object({ id: id('产品编号') }) } }, async (req) => {
+    const row = await app.db
+      .selectFrom('products')
+      .select([
+        'id',
+        'title',
+        'sub_title',
+        'gallery',
+        'select_table',
+        'report_template',
+        'amount',
+        'form_data',
+        'report_kind',
+      ])
+      .where('id', '=', req.query.id)
+      .where('status', '=', 1)
+      .where('report_kind', '>', 0)
+      .executeTakeFirst();
+    if (!row) throw new AppError('产品不存在或已下架');
+    return {
+      code: 1000,
+      msg: 'ok',
+      data: { ...row, select_table: parseList(row.select_table), form_data: parseList(row.form_data) },
+    };
+  });
 
   const roads: [string, Road][] = [
     ['/home/self', 'self'],

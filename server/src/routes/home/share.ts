@@ -1,5 +1,5 @@
 import { AppError } from '../../lib/envelope.ts';
-import { Type, type FastifyPluginAsyncTypebox } from '../../lib/schema.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '../../schemas/fields.ts';
 import { reportPictureUrl, shareTokenValid } from '../../lib/share.ts';
 import { formatTime } from '../../lib/time.ts';
 

@@ -5,7 +5,7 @@ import { AppError } from '../../lib/envelope.ts';
 import { limiter } from '../../lib/ratelimit.ts';
 import { isIdCard } from '../../lib/face.ts';
 import { contentSource, type SubjectOrder } from '../../reports/source.ts';
-import { Type, type FastifyPluginAsyncTypebox } from '../../lib/schema.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '../../schemas/fields.ts';
 
 /**
  * The single-subject checks: education, vehicle licence, lawsuit and restriction. Each asks the

@@ -1,5 +1,5 @@
 import { AppError } from '../../lib/envelope.ts';
-import type { FastifyPluginAsyncTypebox } from '../../lib/schema.ts';
+import type { FastifyPluginAsyncTypebox } from '../../schemas/fields.ts';
 import { settleNotice } from '../../reports/settle.ts';
 
 /** The payment provider's notifications: the only way anything becomes paid. */

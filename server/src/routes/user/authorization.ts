@@ -1,5 +1,4 @@
 import { now } from '../../db/index.ts';
-import type { FastifyInstance } from 'fastify';
 import { remember, serviceIdentity } from '../../reports/admission.ts';
 import { AppError } from '../../lib/envelope.ts';
 import { identityHash, maskName, nameHash, randomToken } from '../../lib/crypto.ts';
@@ -8,8 +7,11 @@ import { FACE_CONSENT, isIdCard, spendFaceCheck } from '../../lib/face.ts';
 import { maskIdCard, type MemberRow } from '../../lib/member.ts';
 import { limiter } from '../../lib/ratelimit.ts';
 import { requireMember } from '../../plugins/session.ts';
+import type { Host } from '../../lib/host.ts';
 import { formatTime } from '../../lib/time.ts';
-import { oneOf, str, Type, type FastifyPluginAsyncTypebox } from '../../lib/schema.ts';
+import { id, oneOf, paging, str, Type, type FastifyPluginAsyncTypebox } from '../../schemas/fields.ts';
+import { envelopeSchema, pageOf } from '../../schemas/envelope.ts';
+import { consentRecord } from '../../schemas/messages.ts';
 import {
   applicantHash,
   CANCELLED,
@@ -39,8 +41,8 @@ const stamp = (t: number, timeZone: string) => formatTime(t, timeZone, true);
  * "verified" means either, as the consent rules read it.
  */
 type Identified = MemberRow & { report_auth_status?: number; report_real_name?: string; report_id_card?: string };
-async function identified(app: FastifyInstance, m: MemberRow): Promise<Identified> {
-  const service = await serviceIdentity(app, m.id);
+async function identified(host: Pick<Host, 'db' | 'settings'>, m: MemberRow): Promise<Identified> {
+  const service = await serviceIdentity(host, m.id);
   return service ? { ...m, report_auth_status: 1, report_real_name: service.name, report_id_card: service.id_card } : m;
 }
 
@@ -49,21 +51,24 @@ const letterLink = (requestId: string, requester = false) =>
   `/tessarox/user/shouquandetail?${requester ? 'showedit=1&' : ''}ordersn=${encodeURIComponent(requestId)}`;
 
 /** The members who have proven to be this person: real-name verified, or through the report service's check. */
-async function membersProven(app: FastifyInstance, who: { name: string; idCard: string }): Promise<number[]> {
-  const byRealName = await app.db
+async function membersProven(
+  host: Pick<Host, 'db' | 'settings'>,
+  who: { name: string; idCard: string },
+): Promise<number[]> {
+  const byRealName = await host.db
     .selectFrom('members')
     .select('id')
     .where('auth_status', '=', 1)
     .where('status', '=', 1)
-    .where('real_name_hash', '=', nameHash(who.name, app.settings.dataKey))
-    .where('id_card_hash', '=', identityHash(who.idCard, app.settings.dataKey))
+    .where('real_name_hash', '=', nameHash(who.name, host.settings.dataKey))
+    .where('id_card_hash', '=', identityHash(who.idCard, host.settings.dataKey))
     .execute();
-  const byCheck = await app.db
+  const byCheck = await host.db
     .selectFrom('service_identities')
     .select('member_id as id')
     .where('status', '=', 2)
-    .where('name_hash', '=', nameHash(who.name, app.settings.dataKey))
-    .where('id_card_hash', '=', identityHash(who.idCard, app.settings.dataKey))
+    .where('name_hash', '=', nameHash(who.name, host.settings.dataKey))
+    .where('id_card_hash', '=', identityHash(who.idCard, host.settings.dataKey))
     .execute();
   return [...new Set([...byRealName, ...byCheck].map((r) => r.id))];
 }
@@ -100,13 +105,13 @@ function maskedFields(formData: string, idCard: string): string {
   );
 }
 
-async function findRequest(app: FastifyInstance, requestId: string) {
-  const row = await app.db
+async function findRequest(host: Pick<Host, 'db' | 'settings'>, requestId: string) {
+  const row = await host.db
     .selectFrom('authorization_requests')
     .selectAll()
     .where('request_id', '=', requestId)
     .executeTakeFirst();
-  return row && openConsent(row, app.settings.dataKey);
+  return row && openConsent(row, host.settings.dataKey);
 }
 
 const authorization: FastifyPluginAsyncTypebox = async (app) => {
@@ -120,7 +125,7 @@ const authorization: FastifyPluginAsyncTypebox = async (app) => {
           name: str('授权人姓名', 40),
           identity_card: str('身份证号码', 30),
           product_name: Type.Optional(str('授权产品', 60)),
-          product_id: Type.Integer({ minimum: 1, description: '授权产品' }),
+          product_id: id('授权产品'),
           authorization_type: oneOf('integer', PERIODS, '授权查询时间'),
           form_data: Type.Optional(str('授权信息', 20000)),
         }),
@@ -173,7 +178,7 @@ const authorization: FastifyPluginAsyncTypebox = async (app) => {
       // The request form offers these entries again, as the query form does.
       const entries: Record<string, string> = { name, identityCard: idCard };
       for (const f of checked.fields) if (f.value !== undefined) entries[f.key] ??= String(f.value);
-      await remember(app, app.db, m.id, checked.fields, entries);
+      await remember(app, m.id, checked.fields, entries);
       // Whoever has proven to be the person asked learns of it, with the letter to read.
       for (const memberId of await membersProven(app, who)) {
         if (memberId === m.id) continue;
@@ -211,7 +216,7 @@ const authorization: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           request_id: str('授权编号', 64, { minLength: 1 }),
           status: oneOf('integer', [CONSENTED, CANCELLED], '授权状态'),
-          auth_id: Type.Optional(Type.Integer({ minimum: 1, description: '人脸核验' })),
+          auth_id: Type.Optional(id('人脸核验')),
         }),
       },
     },
@@ -285,10 +290,10 @@ const authorization: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({
-          page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, default: 1, description: '页码' })),
-          pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 20, description: '每页条数' })),
+          ...paging(),
           type: Type.Optional(oneOf('integer', [1, 2], '列表类型')),
         }),
+        response: { 200: envelopeSchema(pageOf(consentRecord)) },
       },
     },
     async (req) => {

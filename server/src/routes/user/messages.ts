@@ -1,14 +1,14 @@
 import { AppError } from '../../lib/envelope.ts';
 import { requireMember } from '../../plugins/session.ts';
-import { Type, type FastifyPluginAsyncTypebox } from '../../lib/schema.ts';
-import { idsSchema, parseIds, READ } from '../home/user/messages.ts';
+import { id, idList, parseIds, Type, type FastifyPluginAsyncTypebox } from '../../schemas/fields.ts';
+import { READ } from '../../lib/messages.ts';
 import { formatTime } from '../../lib/time.ts';
 
 /** Deleting and reading one message; another member's is answered as not existing. */
 const userMessages: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
-  app.post('/user/setMessage', { schema: { body: Type.Object({ ids: idsSchema }) } }, async (req) => {
+  app.post('/user/setMessage', { schema: { body: Type.Object({ ids: idList('消息') }) } }, async (req) => {
     const m = requireMember(req);
     const done = await db
       .deleteFrom('messages')
@@ -23,7 +23,7 @@ const userMessages: FastifyPluginAsyncTypebox = async (app) => {
     '/user/messageDetail',
     {
       schema: {
-        querystring: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647, description: '消息' }) }),
+        querystring: Type.Object({ id: id('消息') }),
       },
     },
     async (req) => {

@@ -1,7 +1,7 @@
 import { now } from '../../db/index.ts';
 import { AppError } from '../../lib/envelope.ts';
 import { requireMember } from '../../plugins/session.ts';
-import { oneOf, Type, type FastifyPluginAsyncTypebox } from '../../lib/schema.ts';
+import { oneOf, Type, type FastifyPluginAsyncTypebox } from '../../schemas/fields.ts';
 
 /** Whether the index summary of one of the member's own orders is shown open. */
 const reportView: FastifyPluginAsyncTypebox = async (app) => {

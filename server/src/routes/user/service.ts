@@ -1,16 +1,15 @@
 import { now } from '../../db/index.ts';
 import { AppError } from '../../lib/envelope.ts';
-import { consumeCode, issueCode } from '../../lib/codes.ts';
+import { consumeCode, SERVICE_AUTH_CODE } from '../../lib/codes.ts';
 import { decipherWith, encipher, hashPassword, identityHash, openName, sealName } from '../../lib/crypto.ts';
 import { closeUnpaid, PAY_STATUS } from '../../reports/orderpay.ts';
 import { isIdCard } from '../../lib/face.ts';
 import { limiter } from '../../lib/ratelimit.ts';
 import { requireMember } from '../../plugins/session.ts';
 import { claimIdentity, refuseTakenIdentity } from '../../lib/claims.ts';
-import { Type, type FastifyPluginAsyncTypebox } from '../../lib/schema.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '../../schemas/fields.ts';
+import { envelopeSchema, listOf } from '../../schemas/envelope.ts';
 
-export const SERVICE_SMS_KIND = 'sms:service-auth';
-const CODE_TTL = 300;
 const NAME = /^[\u4e00-\u9fa5\u3400-\u4dbf]+(?:[·•][\u4e00-\u9fa5\u3400-\u4dbf]+)*$/;
 
 /**
@@ -22,8 +21,6 @@ function devIdentityProvider(name: string, idCard: string): 0 | 2 {
 }
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  const sendGap = limiter(app.db, 'service-auth:send', 1, 60);
-  const sendHourly = limiter(app.db, 'service-auth:send:hour', 10, 3600);
   const checks = limiter(app.db, 'service-auth:check', 10, 600);
 
   app.post(
@@ -34,6 +31,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           key: Type.String({ minLength: 1, maxLength: 40, description: '字段' }),
           value: Type.Optional(Type.String({ maxLength: 60, description: '内容' })),
         }),
+        response: { 200: envelopeSchema(listOf(Type.String())) },
       },
     },
     async (req) => {
@@ -84,19 +82,6 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
 
-  app.post('/base/authSendCode', async (req) => {
-    const m = requireMember(req);
-    const key = String(m.id);
-    if (!(await sendGap.hit(key))) throw new AppError('验证码发送过于频繁，请稍后再试');
-    if (!(await sendHourly.hit(key))) throw new AppError('验证码发送次数过多，请稍后再试');
-    const { code, ticket } = await issueCode(app.db, { kind: SERVICE_SMS_KIND, target: m.member_tel, ttl: CODE_TTL });
-    await app.sms.send(
-      m.member_tel,
-      `【Tessaro】您的实名认证验证码为${code}，${CODE_TTL / 60}分钟内有效，请勿泄露给他人。`,
-    );
-    return { code: 1000, msg: `验证码已发送至尾号${m.member_tel.slice(-4)}的手机`, data: { code_id: ticket } };
-  });
-
   app.post(
     '/user/accountAuthentication',
     {
@@ -135,7 +120,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const hash = identityHash(idCard, app.settings.dataKey);
       await refuseTakenIdentity(app.db, m.id, hash);
       if (!(await checks.hit(String(m.id)))) throw new AppError('认证过于频繁，请稍后再试');
-      await consumeCode(app.db, { kind: SERVICE_SMS_KIND, target: m.member_tel, ticket: b.code_id, code: b.sms_code });
+      await consumeCode(app.db, {
+        kind: SERVICE_AUTH_CODE.kind,
+        target: m.member_tel,
+        ticket: b.code_id,
+        code: b.sms_code,
+      });
       if (devIdentityProvider(name, idCard) !== 2) throw new AppError('身份信息核验未通过，请核对后重试');
       const named = sealName(name, app.settings.dataKey);
       const values = {

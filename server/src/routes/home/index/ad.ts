@@ -1,4 +1,6 @@
-import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '../../../schemas/fields.ts';
+import { envelopeSchema, listOf } from '../../../schemas/envelope.ts';
+import { banner, notice } from '../../../schemas/home.ts';
 
 const typeQuery = Type.Object({
   type: Type.Optional(Type.Integer({ minimum: 1, maximum: 99, default: 1, description: '类型' })),
@@ -25,14 +27,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       .orderBy('id')
       .execute();
 
-  app.get('/home/index/ad', { schema: { querystring: typeQuery } }, async (req) => {
-    const { type = 1 } = req.query;
-    return { code: 0, msg: 'ok', data: await banners(type) };
-  });
+  app.get(
+    '/home/index/ad',
+    { schema: { querystring: typeQuery, response: { 200: envelopeSchema(listOf(banner)) } } },
+    async (req) => {
+      const { type = 1 } = req.query;
+      return { code: 0, msg: 'ok', data: await banners(type) };
+    },
+  );
 
-  app.get('/home/index/notice', { schema: { querystring: typeQuery } }, async (req) => {
-    const { type = 1 } = req.query;
-    return { code: 0, msg: 'ok', data: await notices(type) };
-  });
+  app.get(
+    '/home/index/notice',
+    { schema: { querystring: typeQuery, response: { 200: envelopeSchema(listOf(notice)) } } },
+    async (req) => {
+      const { type = 1 } = req.query;
+      return { code: 0, msg: 'ok', data: await notices(type) };
+    },
+  );
 };
 export default routes;

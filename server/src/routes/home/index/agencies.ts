@@ -1,4 +1,6 @@
-import { envelopeSchema, pageOf, Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
+import { page, pageSize, Type, type FastifyPluginAsyncTypebox } from '../../../schemas/fields.ts';
+import { envelopeSchema, pageOf } from '../../../schemas/envelope.ts';
+import { agencyListRecord as agencyListSchema } from '../../../schemas/agencies.ts';
 import type { ExpressionBuilder } from 'kysely';
 import type { DB, Database } from '../../../db/index.ts';
 import { containsPattern, likeEscaped } from '../../../db/dialect.ts';
@@ -81,29 +83,6 @@ export function agencyListRecord(
   };
 }
 
-/** An agency as the lists answer it (fields it does not list are sent as well). */
-const agencyListSchema = {
-  id: Type.Integer(),
-  name: Type.String(),
-  avatar: Type.String(),
-  bg_image: Type.String(),
-  synthesis_score: Type.Number(),
-  invite_code: Type.String(),
-  introduction: Type.String(),
-  addr: Type.String(),
-  phone: Type.String(),
-  wechat_num: Type.String(),
-  wechat_img: Type.String(),
-  created_at: Type.String(),
-  member_total: Type.Integer(),
-  tag_list: Type.Array(
-    Type.Object(
-      { label: Type.String(), font_color: Type.String(), bg_color: Type.String() },
-      { additionalProperties: true },
-    ),
-  ),
-};
-
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
   const pages = new ChangeCache<string>();
@@ -120,8 +99,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({
-          page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1, description: '页码' })),
-          size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20, description: '每页数量' })),
+          page: page(),
+          size: pageSize(20, '每页数量'),
           keyword: Type.Optional(Type.String({ maxLength: 50, default: '', description: '搜索内容' })),
         }),
         response: { 200: envelopeSchema(pageOf(agencyListSchema)) },

@@ -1,4 +1,4 @@
-import { Type, str, oneOf, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
+import { page, pageSize, id, Type, str, oneOf, type FastifyPluginAsyncTypebox } from '../../../schemas/fields.ts';
 import { now, type DB } from '../../../db/index.ts';
 import { containsPattern, likeEscaped } from '../../../db/dialect.ts';
 import { AppError } from '../../../lib/envelope.ts';
@@ -7,6 +7,8 @@ import { ownPictures, splitList } from '../../../lib/pictures.ts';
 import { APPLICATION_FIELDS, latestApplication } from '../../../lib/agencies.ts';
 import { contactsFor, memberTotal, seesContacts, tagsByAgency } from './agencies.ts';
 import type { MemberRow } from '../../../lib/member.ts';
+import { envelopeSchema, pageOf } from '../../../schemas/envelope.ts';
+import { agencyPost } from '../../../schemas/agencies.ts';
 
 const PHOTO_MAX = 9;
 const HANDHELD_MAX = 2;
@@ -16,8 +18,8 @@ const isMobile = (t: string) => /^1[3-9]\d{9}$/.test(t);
 const isTelephone = (t: string) => /^[0-9][0-9\s-]{4,18}[0-9]$/.test(t);
 
 const paging = {
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1, description: '页码' })),
-  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20, description: '每页数量' })),
+  page: page(),
+  size: pageSize(20, '每页数量'),
   keyword: Type.Optional(Type.String({ maxLength: 50, default: '', description: '搜索内容' })),
 };
 
@@ -87,7 +89,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/home/index/getAgenciesData',
     {
       schema: {
-        querystring: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647, description: '机构' }) }),
+        querystring: Type.Object({ id: id('机构') }),
       },
     },
     async (req) => {
@@ -138,32 +140,28 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    '/home/index/collectionAg',
-    { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647, description: '机构' }) }) } },
-    async (req) => {
-      const m = requireMember(req);
-      const ag = await db
-        .selectFrom('agencies')
-        .select('id')
-        .where('id', '=', req.body.id)
-        .where('status', '=', 1)
-        .executeTakeFirst();
-      if (!ag) throw new AppError('机构不存在');
-      const removed = await db
-        .deleteFrom('agency_collections')
-        .where('member_id', '=', m.id)
-        .where('agency_id', '=', ag.id)
-        .executeTakeFirst();
-      if (Number(removed.numDeletedRows)) return { code: 0, msg: '已取消收藏', data: { is_collection: 0 } };
-      await db
-        .insertInto('agency_collections')
-        .values({ member_id: m.id, agency_id: ag.id, created_at: now() })
-        .onConflict((oc) => oc.columns(['member_id', 'agency_id']).doNothing())
-        .execute();
-      return { code: 0, msg: '收藏成功', data: { is_collection: 1 } };
-    },
-  );
+  app.post('/home/index/collectionAg', { schema: { body: Type.Object({ id: id('机构') }) } }, async (req) => {
+    const m = requireMember(req);
+    const ag = await db
+      .selectFrom('agencies')
+      .select('id')
+      .where('id', '=', req.body.id)
+      .where('status', '=', 1)
+      .executeTakeFirst();
+    if (!ag) throw new AppError('机构不存在');
+    const removed = await db
+      .deleteFrom('agency_collections')
+      .where('member_id', '=', m.id)
+      .where('agency_id', '=', ag.id)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows)) return { code: 0, msg: '已取消收藏', data: { is_collection: 0 } };
+    await db
+      .insertInto('agency_collections')
+      .values({ member_id: m.id, agency_id: ag.id, created_at: now() })
+      .onConflict((oc) => oc.columns(['member_id', 'agency_id']).doNothing())
+      .execute();
+    return { code: 0, msg: '收藏成功', data: { is_collection: 1 } };
+  });
 
   app.get('/home/index/getAgAuditStatus', async (req) => {
     const m = requireMember(req);
@@ -313,10 +311,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({
-          ag_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647, description: '机构' })),
-          id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647, description: '动态' })),
+          ag_id: Type.Optional(id('机构')),
+          id: Type.Optional(id('动态')),
           ...paging,
         }),
+        response: { 200: envelopeSchema(pageOf(agencyPost)) },
       },
     },
     async (req) => {
@@ -337,25 +336,26 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    '/home/index/delDynamicById',
-    { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647, description: '动态' }) }) } },
-    async (req) => {
-      const m = requireMember(req);
-      const ag = await ownAgency(db, m, '只有机构账号可以删除动态');
-      const r = await db
-        .deleteFrom('agency_posts')
-        .where('id', '=', req.body.id)
-        .where('agency_id', '=', ag.id)
-        .executeTakeFirst();
-      if (!Number(r.numDeletedRows)) throw new AppError('动态不存在或已删除');
-      return { code: 0, msg: '删除成功', data: null };
-    },
-  );
+  app.post('/home/index/delDynamicById', { schema: { body: Type.Object({ id: id('动态') }) } }, async (req) => {
+    const m = requireMember(req);
+    const ag = await ownAgency(db, m, '只有机构账号可以删除动态');
+    const r = await db
+      .deleteFrom('agency_posts')
+      .where('id', '=', req.body.id)
+      .where('agency_id', '=', ag.id)
+      .executeTakeFirst();
+    if (!Number(r.numDeletedRows)) throw new AppError('动态不存在或已删除');
+    return { code: 0, msg: '删除成功', data: null };
+  });
 
   app.get(
     '/home/index/getAgDynamic',
-    { schema: { querystring: Type.Object({ type: Type.Optional(oneOf('integer', [1, 2, 3], '类型')), ...paging }) } },
+    {
+      schema: {
+        querystring: Type.Object({ type: Type.Optional(oneOf('integer', [1, 2, 3], '类型')), ...paging }),
+        response: { 200: envelopeSchema(pageOf(agencyPost)) },
+      },
+    },
     async (req) => {
       const { type = 1, page = 1, size = 20, keyword = '' } = req.query;
       let q = posts();

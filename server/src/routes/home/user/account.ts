@@ -1,26 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { now, type DB } from '../../../db/index.ts';
+import { now } from '../../../db/index.ts';
 import { requireMember } from '../../../plugins/session.ts';
 import { uploadsDir } from '../../../plugins/uploads.ts';
 import { AppError } from '../../../lib/envelope.ts';
 import { issueCode, consumeCode } from '../../../lib/codes.ts';
 import { limiter } from '../../../lib/ratelimit.ts';
 import { hashPassword, randomToken, sha256 } from '../../../lib/crypto.ts';
-import { makeCaptcha } from '../../../lib/captcha.ts';
+import { CAPTCHA_KIND, makeCaptcha } from '../../../lib/captcha.ts';
 import { ownPictures, splitList } from '../../../lib/pictures.ts';
-import {
-  addMemberRecordFields,
-  memberById,
-  memberByTel,
-  normalTel,
-  openMember,
-  ownMemberRecord,
-  type MemberRow,
-} from '../../../lib/member.ts';
-import { oneOf, str, Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
+import { memberById, memberByTel, normalTel, openMember, ownMemberRecord } from '../../../lib/member.ts';
+import { oneOf, str, Type, type FastifyPluginAsyncTypebox } from '../../../schemas/fields.ts';
+import { envelopeSchema, orNull } from '../../../schemas/envelope.ts';
+import { ownRecord } from '../../../schemas/members.ts';
 
-const CAPTCHA_KIND = 'captcha';
 const CAPTCHA_TTL = 300;
 /** Registration and password reset prove the number with the same code. */
 const SMS_KIND = 'sms:account';
@@ -53,16 +46,6 @@ export function profileComplete(p: {
 function pictureOk(p: string): boolean {
   return p === '' || /^\/(uploads|static)\/[\w./-]+$/.test(p) || /^https?:\/\/[^\s"'<>]+$/i.test(p);
 }
-
-// A VIP whose membership has ended is an ordinary member again; one registry function for every
-// server instance, since the registry keeps functions.
-function vipState(_d: DB, row: MemberRow, out: Record<string, unknown>) {
-  const level = Number(row.member_level_id) || 0;
-  const end = Number(row.vip_end_time) || 0;
-  out.member_level_id = level && end && end <= now() ? 0 : level;
-  out.vip_end_time = end;
-}
-addMemberRecordFields(vipState);
 
 /** The number that a refused request names, for the per-number limits. */
 const telOf = normalTel;
@@ -143,29 +126,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     });
     return { code: 0, msg: 'ok', data: { captchaId: ticket, picPath: picture, expiresIn: CAPTCHA_TTL } };
   });
-
-  if (app.settings.devOutbox) {
-    app.get(
-      '/dev/captcha',
-      {
-        schema: {
-          querystring: Type.Object({ captcha_id: str('图形验证码', 100) }),
-        },
-      },
-      async (req) => {
-        const hit = await db
-          .selectFrom('codes')
-          .select('dev_code')
-          .where('kind', '=', CAPTCHA_KIND)
-          .where('ticket', '=', req.query.captcha_id)
-          .where('used', '=', 0)
-          .where('expires_at', '>', now())
-          .executeTakeFirst();
-        if (!hit?.dev_code) throw new AppError('图形验证码已失效');
-        return { code: 0, msg: 'ok', data: { code: hit.dev_code } };
-      },
-    );
-  }
 
   app.post(
     '/home/user/sendCode',
@@ -270,6 +230,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
             member_atlas: str('个人图册', 1000),
           }),
         ),
+        response: { 200: envelopeSchema(orNull(ownRecord)) },
       },
     },
     async (req) => {

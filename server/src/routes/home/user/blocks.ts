@@ -1,13 +1,14 @@
 import { now } from '../../../db/index.ts';
 import { AppError } from '../../../lib/envelope.ts';
 import { requireMember } from '../../../plugins/session.ts';
-import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
+import { id, paging, Type, type FastifyPluginAsyncTypebox } from '../../../schemas/fields.ts';
+import { envelopeSchema, pageOf } from '../../../schemas/envelope.ts';
+import { blockRecord } from '../../../schemas/members.ts';
 
 /** A member's block list: blocked members leave each other's square, lists and homepages. */
 
-const MAX_ID = 2147483647;
 const target = {
-  body: Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID, description: '用户ID' }) }),
+  body: Type.Object({ id: id('用户ID') }),
 };
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -42,10 +43,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/home/user/blockList',
     {
       schema: {
-        body: Type.Object({
-          page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1, description: '页码' })),
-          pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20, description: '每页条数' })),
-        }),
+        body: Type.Object(paging()),
+        response: { 200: envelopeSchema(pageOf(blockRecord)) },
       },
     },
     async (req) => {

@@ -6,7 +6,7 @@ import { limiter } from '../../../lib/ratelimit.ts';
 import { maskIdCard } from '../../../lib/member.ts';
 import { identityHash, sealIdCard, sealName, sha256 } from '../../../lib/crypto.ts';
 import { claimIdentity, refuseTakenIdentity } from '../../../lib/claims.ts';
-import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '../../../schemas/fields.ts';
 import { decodeBase64Picture, devFaceProvider, isIdCard, readPicture, type FaceProvider } from '../../../lib/face.ts';
 import { formatTime } from '../../../lib/time.ts';
 
@@ -15,55 +15,11 @@ const CODE_TTL = 300;
 /** Legal names: Chinese characters with the middle dot of minority and foreign names. */
 const NAME = /^[\u4e00-\u9fa5\u3400-\u4dbf]+(?:[·•][\u4e00-\u9fa5\u3400-\u4dbf]+)*$/;
 
-interface ProductRow {
-  id: number;
-  title: string;
-  sub_title: string;
-  gallery: string;
-  select_table: string;
-  report_template: string;
-  amount: number;
-  form_data: string;
-}
-
-function parseList(text: string): unknown[] {
-  try {
-    const v = JSON.parse(text);
-    return Array.isArray(v) ? v : [];
-  } catch {
-    return [];
-  }
-}
-
 const routes: FastifyPluginAsyncTypebox<{ faceProvider?: FaceProvider }> = async (app, opts) => {
   const face = opts.faceProvider ?? devFaceProvider;
   const sendGap = limiter(app.db, 'auth:send', 1, 60);
   const sendHourly = limiter(app.db, 'auth:send:hour', 10, 3600);
   const checks = limiter(app.db, 'auth:check', 10, 600);
-
-  app.get(
-    '/home/index/productDetail',
-    {
-      schema: {
-        querystring: Type.Object({ id: Type.Integer({ minimum: 1, description: '产品编号' }) }),
-      },
-    },
-    async (req) => {
-      const { id } = req.query;
-      const row: ProductRow | undefined = await app.db
-        .selectFrom('products')
-        .select(['id', 'title', 'sub_title', 'gallery', 'select_table', 'report_template', 'amount', 'form_data'])
-        .where('id', '=', id)
-        .where('status', '=', 1)
-        .executeTakeFirst();
-      if (!row) throw new AppError('产品不存在或已下架');
-      return {
-        code: 0,
-        msg: 'ok',
-        data: { ...row, select_table: parseList(row.select_table), form_data: parseList(row.form_data) },
-      };
-    },
-  );
 
   // The member's real-name record; once verified the name and number leave only masked.
   app.get('/home/user/authInfo', async (req) => {

@@ -1,27 +1,19 @@
 import { now } from '../../../db/index.ts';
 import { AppError } from '../../../lib/envelope.ts';
 import { requireMember } from '../../../plugins/session.ts';
-import { oneOf, Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
-import { latestVersion, PACKAGE_PATH, VERSION_RE } from '../../../lib/versions.ts';
+import { id, idList, oneOf, paging, parseIds, Type, type FastifyPluginAsyncTypebox } from '../../../schemas/fields.ts';
+import { envelopeSchema, pageOf } from '../../../schemas/envelope.ts';
+import { messageItem } from '../../../schemas/messages.ts';
+import { READ } from '../../../lib/messages.ts';
 
 /** The sender picture of the messages the service writes. */
 const SYSTEM_AVATAR = '/static/vlmr/logo.svg';
-export const READ = 200;
-
-/** Message ids as the pages send them: one id or several joined by ",". */
-export const idsSchema = Type.String({
-  minLength: 1,
-  maxLength: 400,
-  pattern: '^\\d{1,10}(,\\d{1,10}){0,49}$',
-  description: '消息',
-});
-export const parseIds = (ids: string) => [...new Set(ids.split(',').map(Number))];
 
 export const FEEDBACK_TYPES = [101, 201, 301, 401, 501] as const;
 const FEEDBACK_MAX = 500;
 const GALLERY_MAX = 3;
 
-/** Messages of the member, their feedback, and what the update check asks. */
+/** Messages of the member, and their feedback. */
 const messages: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
@@ -29,15 +21,13 @@ const messages: FastifyPluginAsyncTypebox = async (app) => {
     '/home/user/messageList',
     {
       schema: {
-        body: Type.Object({
-          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, description: '页码' }),
-          pageSize: Type.Integer({ minimum: 1, maximum: 50, default: 20, description: '每页条数' }),
-        }),
+        body: Type.Object(paging()),
+        response: { 200: envelopeSchema(pageOf(messageItem)) },
       },
     },
     async (req) => {
       const m = requireMember(req);
-      const { page, pageSize } = req.body;
+      const { page = 1, pageSize = 20 } = req.body;
       const [rows, count] = await Promise.all([
         db
           .selectFrom('messages')
@@ -75,7 +65,7 @@ const messages: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Marks read. Someone else's message is answered as not existing.
-  app.get('/home/user/setMessage', { schema: { querystring: Type.Object({ ids: idsSchema }) } }, async (req) => {
+  app.get('/home/user/setMessage', { schema: { querystring: Type.Object({ ids: idList('消息') }) } }, async (req) => {
     const m = requireMember(req);
     const done = await db
       .updateTable('messages')
@@ -94,7 +84,7 @@ const messages: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           type: oneOf('integer', FEEDBACK_TYPES, '反馈类型'),
           content: Type.String({ maxLength: FEEDBACK_MAX, description: '反馈内容' }),
-          reported_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647, description: '被举报用户ID' })),
+          reported_id: Type.Optional(id('被举报用户ID')),
           gallery: Type.Optional(
             Type.Array(Type.String({ maxLength: 300, description: '图片地址' }), {
               maxItems: GALLERY_MAX,
@@ -147,49 +137,6 @@ const messages: FastifyPluginAsyncTypebox = async (app) => {
       return { code: 0, msg: '提交成功', data: null };
     },
   );
-
-  // Open to visitors: the check runs at start, before anyone logs in.
-  app.get(
-    '/home/index/appVersion',
-    {
-      schema: {
-        querystring: Type.Object({
-          appid: Type.String({ minLength: 1, maxLength: 100, description: '应用标识' }),
-          version: Type.Optional(Type.String({ maxLength: 30, pattern: VERSION_RE.source, description: '版本号' })),
-        }),
-      },
-    },
-    async (req) => {
-      const v = await latestVersion(db, req.query.appid);
-      if (!v) return { code: 0, msg: '暂无发布的版本', data: null };
-      return {
-        code: 0,
-        msg: '',
-        data: {
-          appid: v.appid,
-          version: v.version,
-          note: v.note,
-          published_at: v.published_at,
-          package_url: v.package_file ? PACKAGE_PATH : '',
-        },
-      };
-    },
-  );
-
-  app.get('/home/index/serviceInfo', async () => {
-    const [qr1, qr2] = app.settings.serviceQr;
-    return {
-      code: 0,
-      msg: '',
-      data: {
-        hotline: app.settings.serviceHotline,
-        cards: [
-          { pic: qr1, name: 'Tessaro客服1号' },
-          { pic: qr2, name: 'Tessaro客服2号' },
-        ],
-      },
-    };
-  });
 };
 
 export default messages;

@@ -5,7 +5,9 @@ import { hashSlot } from '../../../lib/hashpool.ts';
 import { AppError } from '../../../lib/envelope.ts';
 import { memberByTel, normalTel, ownMemberRecord } from '../../../lib/member.ts';
 import { backoff, limiter, waitText } from '../../../lib/ratelimit.ts';
-import { envelopeSchema, openRecord, Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '../../../schemas/fields.ts';
+import { envelopeSchema } from '../../../schemas/envelope.ts';
+import { ownRecord, visitorRecord } from '../../../schemas/members.ts';
 import { ChangeCache, dataVersion, sendMade } from '../../../lib/hot.ts';
 import { now } from '../../../db/index.ts';
 
@@ -88,7 +90,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The record is made once per change of the data behind it, and again when a VIP's
   // membership ends.
   const records = new ChangeCache<string>();
-  app.get('/home/user/info', { schema: { response: { 200: envelopeSchema(openRecord) } } }, async (req, reply) => {
+  const info = { response: { 200: envelopeSchema(Type.Union([ownRecord, visitorRecord])) } };
+  app.get('/home/user/info', { schema: info }, async (req, reply) => {
     if (!req.member) return { code: 1, msg: '请先登录', data: { id: 0 } };
     // The session's member was read after the version, so the record is not older than it.
     const version = await dataVersion(req);

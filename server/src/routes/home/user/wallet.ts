@@ -1,31 +1,38 @@
 import { sql } from 'kysely';
 import { requireMember } from '../../../plugins/session.ts';
-import { Type, type FastifyPluginAsyncTypebox } from '../../../lib/schema.ts';
+import { amountText, paging, Type, type FastifyPluginAsyncTypebox } from '../../../schemas/fields.ts';
+import { envelopeSchema, itemsOf, listOf } from '../../../schemas/envelope.ts';
+import { walletChange, walletOption } from '../../../schemas/orders.ts';
 import { AppError } from '../../../lib/envelope.ts';
 import { placeRecharge, WALLET_COINS } from '../../../wallet/recharge.ts';
-import { amountField } from '../../user/recharge.ts';
 
 /** The verification-coin wallet: what it offers, its balance log and its recharge. */
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/home/user/rechargeRule', async () => {
-    const rows = await app.db
-      .selectFrom('recharge_options')
-      .select(['id', 'amount', 'tips'])
-      .where('kind', '=', 'wallet')
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-    return { code: 0, msg: 'ok', data: rows.map((r) => ({ id: r.id, amount: Number(r.amount) / 100, tips: r.tips })) };
-  });
+  app.get(
+    '/home/user/rechargeRule',
+    { schema: { response: { 200: envelopeSchema(listOf(walletOption)) } } },
+    async () => {
+      const rows = await app.db
+        .selectFrom('recharge_options')
+        .select(['id', 'amount', 'tips'])
+        .where('kind', '=', 'wallet')
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      return {
+        code: 0,
+        msg: 'ok',
+        data: rows.map((r) => ({ id: r.id, amount: Number(r.amount) / 100, tips: r.tips })),
+      };
+    },
+  );
 
   app.post(
     '/home/user/rechargeList',
     {
       schema: {
-        body: Type.Object({
-          page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, default: 1, description: '页码' })),
-          pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 20, description: '每页条数' })),
-        }),
+        body: Type.Object(paging()),
+        response: { 200: envelopeSchema(itemsOf(walletChange)) },
       },
     },
     async (req) => {
@@ -78,7 +85,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({
-          amount: amountField,
+          amount: amountText('充值金额'),
           to: Type.Optional(Type.Integer({ minimum: 1, maximum: 999, description: '充值类型' })),
           type: Type.Optional(Type.String({ maxLength: 8, description: '支付方式' })),
           openid: Type.Optional(Type.String({ maxLength: 128, description: 'openid' })),

@@ -1,0 +1,4 @@
+export interface StatusRow {
+  title: string;
+  type: string;
+}

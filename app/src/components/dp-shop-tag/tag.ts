@@ -1,0 +1,5 @@
+export interface AgencyTag {
+  label: string;
+  font_color?: string;
+  bg_color?: string;
+}

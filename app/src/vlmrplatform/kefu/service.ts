@@ -1,0 +1,4 @@
+export interface ServiceCard {
+  pic: string;
+  name: string;
+}
