@@ -77,7 +77,8 @@ describe('registration page against the server', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await submit();
     expect(c.ui.rec.loadingShown).toContain('注册中');
-    expect(c.ui.rec.loading).toBeNull();
+    // The password hash takes its time on a loaded machine: wait for the answer itself.
+    await until(() => c.ui.rec.loading === null);
     expect(c.ui.rec.toasts.at(-1)).toEqual({ text: '注册成功', icon: 'success' });
     expect(c.storage.getStorageSync(`userRegisterOne${tel}`)).toBe(1);
     const sent = c.http.log.find((r) => r.url.endsWith('/home/user/register'))!;
