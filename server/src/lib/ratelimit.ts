@@ -102,9 +102,11 @@ export function backoff(db: DB, name: string, free: number, baseSec = 5, maxSec 
                 .end(),
               until_ms: t + BACKOFF_MEMORY_MS,
             }))
-            // A count forgotten, or its last failure plus its wait behind us.
+            // A count below the allowance (whatever the clocks of attempts sent together say), a
+            // count forgotten, or its last failure plus its wait behind us.
             .where((eb) =>
               eb.or([
+                eb('rate_limits.n', '<', free),
                 eb('rate_limits.until_ms', '<=', t),
                 eb(sql`${sql.ref('rate_limits.until_ms')} + ${storedWait}`, '<=', t + BACKOFF_MEMORY_MS),
               ]),
