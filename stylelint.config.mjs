@@ -1,4 +1,5 @@
-// The client's stylesheets: colours come from the token sheet (app/src/tokens.css) and nowhere else.
+// The client's stylesheets and the agreement documents: colours come from the token sheets
+// (app/src/tokens.css, server/public/doc/doc.css) and nowhere else.
 // Canvas drawing and native calls that need a colour literal are TypeScript, outside this lint.
 const literalColours = {
   'color-no-hex': true,
@@ -8,14 +9,14 @@ const literalColours = {
 
 /** @type {import('stylelint').Config} */
 export default {
-  ignoreFiles: ['**/node_modules/**', 'app/dist/**', 'app/dist-native/**'],
+  ignoreFiles: ['**/node_modules/**', 'app/dist/**', 'app/dist-native/**', 'server/public/cdn/**'],
   rules: literalColours,
   overrides: [
     // Single-file components: their <style> blocks and style attributes.
     { files: ['**/*.vue', '**/*.html'], customSyntax: 'postcss-html' },
-    // The token sheet is where the literals live.
+    // The token sheets are where the literals live.
     {
-      files: ['app/src/tokens.css'],
+      files: ['app/src/tokens.css', 'server/public/doc/doc.css'],
       rules: Object.fromEntries(Object.keys(literalColours).map((rule) => [rule, null])),
     },
   ],
