@@ -8,13 +8,14 @@ import { loadSettings } from './settings.ts';
 import { openDb, type DB } from './db/index.ts';
 import { seedOrClose } from './seed/run.ts';
 import type { Settings } from './settings.ts';
+import { openFileStore, type FileStore } from './lib/files.ts';
 
 /** What a command group exports as its default. */
 export interface AdminGroup {
   /** One line per action for the help text, e.g. `approve <id>    approve an application`. */
   usage: string[];
   /** Runs one action; answers the lines to print. Throw an `AdminError` for a refusal. */
-  run(action: string, args: string[], ctx: { db: DB; settings: Settings }): Promise<string[]>;
+  run(action: string, args: string[], ctx: { db: DB; settings: Settings; files: FileStore }): Promise<string[]>;
 }
 
 /** A refusal the operator reads: printed without a stack, exit code 1. */
@@ -48,7 +49,8 @@ export async function runAdmin(argv: string[], print: (line: string) => void = c
   const { db } = await openDb(settings);
   if (settings.seed) await seedOrClose(db, settings);
   try {
-    for (const line of await group.run(action, args, { db, settings })) print(line);
+    const files = await openFileStore(settings);
+    for (const line of await group.run(action, args, { db, settings, files })) print(line);
     return 0;
   } catch (e) {
     if (e instanceof AdminError) {

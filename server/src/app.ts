@@ -20,6 +20,7 @@ import dev from './plugins/dev.ts';
 import { registerSecurity } from './plugins/security.ts';
 import { outboxSms, type SmsProvider } from './lib/outbox.ts';
 import { sandboxProvider, sandboxSecret, type PaymentProvider } from './lib/payment.ts';
+import { openFileStore, type FileStore } from './lib/files.ts';
 import paySandbox from './plugins/paysandbox.ts';
 import type { MemberRow } from './lib/member.ts';
 import { boundNumbers, malformedNumber, Type } from './schemas/fields.ts';
@@ -37,6 +38,8 @@ declare module 'fastify' {
     sms: SmsProvider;
     /** The payment provider: prepays out, verified notifications in. */
     payment: PaymentProvider;
+    /** Where uploads, report pictures and packages live: a folder or an S3 bucket. */
+    files: FileStore;
     /** Every route as registered, with its schema (the bad-input suite walks it). */
     routeTable: RouteEntry[];
   }
@@ -132,6 +135,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('db', db);
   app.decorate('dbEngine', engine);
   app.decorate('settings', settings);
+  app.decorate('files', await openFileStore(settings));
   app.decorate('sms', outboxSms(db));
   app.decorate('payment', opts.payment ?? sandboxProvider(await sandboxSecret(db, settings), db));
   // Work to run when the server closes (timers of background jobs and the like) is an onClose

@@ -10,10 +10,15 @@ export interface Settings {
   /** The embedded database, the generated secrets and, by default, the files live here. */
   dataDir: string;
   /**
-   * Uploads and report files. Several instances must name one shared folder (a network file
-   * system or a synced mount); default `<dataDir>/uploads`.
+   * Uploads, report files and published packages when they live in a folder (the default,
+   * `<dataDir>/uploads`). Several instances on the folder must share it (a network file system).
    */
   filesDir: string;
+  /**
+   * The bucket of an S3-compatible object store in place of the folder (`FILES_S3_BUCKET`), so
+   * instances share no folder; credentials come from the SDK's usual settings (AWS_ACCESS_KEY_ID…).
+   */
+  filesS3: { bucket: string; endpoint: string; region: string; pathStyle: boolean } | null;
   /** `postgres://…` selects PostgreSQL; empty keeps the embedded SQLite file in `dataDir`. */
   databaseUrl: string;
   /** Connections per instance to PostgreSQL. */
@@ -160,6 +165,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     host: env.HOST ?? '127.0.0.1',
     dataDir,
     filesDir: path.resolve(overrides.filesDir ?? env.FILES_DIR ?? path.join(dataDir, 'uploads')),
+    filesS3: env.FILES_S3_BUCKET
+      ? {
+          bucket: env.FILES_S3_BUCKET,
+          endpoint: (env.FILES_S3_ENDPOINT ?? '').replace(/\/+$/, ''),
+          region: env.FILES_S3_REGION || env.AWS_REGION || 'us-east-1',
+          // S3-compatible servers mostly want the bucket in the path; AWS itself takes either.
+          pathStyle: env.FILES_S3_PATH_STYLE ? env.FILES_S3_PATH_STYLE === '1' : !!env.FILES_S3_ENDPOINT,
+        }
+      : null,
     databaseUrl: env.DATABASE_URL ?? '',
     databasePool: int(env.DATABASE_POOL, 10),
     databaseSchema: env.DATABASE_SCHEMA ?? '',
@@ -205,6 +219,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     maxRecharge: int(env.MAX_RECHARGE, 50000),
     ...overrides,
   };
+  if (s.filesS3 && !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(s.filesS3.bucket))
+    throw new Error('FILES_S3_BUCKET must be a bucket name (lower-case letters, digits, dots and hyphens)');
+  if (s.filesS3?.endpoint && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(s.filesS3.endpoint))
+    throw new Error('FILES_S3_ENDPOINT must be like https://s3.example.com');
   if (s.databaseUrl && !/^postgres(ql)?:\/\//.test(s.databaseUrl))
     throw new Error('DATABASE_URL must be a postgres:// address');
   if (s.databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(s.databaseSchema))

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { sealIdCard, sealName } from '../src/lib/crypto.ts';
 import { buildApp as build, type BuildOptions } from '../src/app.ts';
+import { testBucket } from './s3.ts';
 
 /**
  * The suite runs on the embedded engine, or on PostgreSQL when TEST_DATABASE_URL names a
@@ -14,10 +15,32 @@ export const testPgUrl = process.env.TEST_DATABASE_URL ?? '';
 export const schemaFor = (dataDir: string) =>
   `t_${crypto.createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`;
 
-export function buildApp(opts: BuildOptions = {}) {
-  if (!testPgUrl || opts.settings?.databaseUrl !== undefined) return build(opts);
+/**
+ * With TEST_FILES_S3 set the files live in a bucket of a local S3-compatible server (one bucket
+ * per data folder), in place of the folder.
+ */
+export const testFilesS3 = !!process.env.TEST_FILES_S3;
+
+/** The environment an operator command needs to open the same file store as the app. */
+export function filesEnv(settings: { filesS3: { bucket: string; endpoint: string; region: string } | null }) {
+  const s3 = settings.filesS3;
+  return s3
+    ? {
+        FILES_S3_BUCKET: s3.bucket,
+        FILES_S3_ENDPOINT: s3.endpoint,
+        FILES_S3_REGION: s3.region,
+        FILES_S3_PATH_STYLE: '1',
+      }
+    : {};
+}
+
+export async function buildApp(opts: BuildOptions = {}) {
   const dataDir = opts.settings?.dataDir ?? crypto.randomUUID();
-  return build({ ...opts, settings: { databaseUrl: testPgUrl, databaseSchema: schemaFor(dataDir), ...opts.settings } });
+  const settings = { ...opts.settings };
+  if (testFilesS3 && settings.filesS3 === undefined) settings.filesS3 = await testBucket(dataDir);
+  if (testPgUrl && settings.databaseUrl === undefined)
+    Object.assign(settings, { databaseUrl: testPgUrl, databaseSchema: settings.databaseSchema ?? schemaFor(dataDir) });
+  return build({ ...opts, settings });
 }
 
 type App = Awaited<ReturnType<typeof build>>;

@@ -1,14 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
-import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { buildApp, run } from './db.ts';
 import { tempDir } from './tmp.ts';
 
 /** Pictures belong to the member who uploaded them, and uploads are rationed per member. */
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;
-let filesDir: string;
 
 const call = (url: string, payload: unknown, token?: string) =>
   app
@@ -35,14 +32,14 @@ async function upload(token: string) {
   });
   return JSON.parse(r.body) as { code: number; msg: string; data: { fileUrl: string } | null };
 }
-const onDisk = (url: string) => fs.existsSync(path.join(filesDir, url.slice('/uploads/'.length)));
+/** Whether the file store (a folder, or a bucket under TEST_FILES_S3) still holds the upload. */
+const stored = async (url: string) => !!(await app.files.stat(url.slice('/uploads/'.length)));
 
 let mine: string; // 13800000001
 let theirs: string; // 13800000003
 
 beforeAll(async () => {
   const dataDir = tempDir('vm-files-');
-  filesDir = path.join(dataDir, 'uploads');
   app = await buildApp({ settings: { dataDir, uploadRate: 3, uploadDaily: 5 }, logger: false });
   png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } })
     .png()
@@ -90,8 +87,8 @@ describe('pictures belong to their uploader', () => {
     // A profile that names someone else's file (as older data could) does not take it along.
     await run(app, 'UPDATE members SET member_avatar = ?, background = ? WHERE member_tel = ?', own, other, tel);
     expect(await call('/api/home/user/deleteMember', {}, token)).toMatchObject({ code: 0 });
-    await vi.waitFor(() => expect(onDisk(own)).toBe(false));
-    expect(onDisk(other)).toBe(true);
+    expect(await stored(own)).toBe(false);
+    expect(await stored(other)).toBe(true);
     await run(app, 'DELETE FROM rate_limits');
   });
 });

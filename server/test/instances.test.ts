@@ -1,11 +1,17 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { buildApp, testPgUrl, value } from './db.ts';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildApp, schemaFor, testPgUrl, value } from './db.ts';
+import { testBucket } from './s3.ts';
 import { contentSource, setContentSource } from '../src/reports/source.ts';
 import { tempDir } from './tmp.ts';
+import { uploadPicture } from './upload.ts';
 
 /**
- * Two server instances on one PostgreSQL database and one shared file folder, as behind a load
- * balancer. Runs where TEST_DATABASE_URL names a PostgreSQL server (CI); skipped otherwise.
+ * Two server instances on one PostgreSQL database and one bucket of an object store, each with a
+ * data folder of its own, as behind a load balancer on two machines. Runs where TEST_DATABASE_URL
+ * names a PostgreSQL server (CI); skipped otherwise.
  */
 type App = Awaited<ReturnType<typeof buildApp>>;
 let a: App;
@@ -39,7 +45,7 @@ async function placeOrder(token: string): Promise<string> {
     auth_id: check,
     playOrderType: 102,
   });
-  expect(placed.code).toBe(0);
+  expect(placed).toMatchObject({ code: 0 });
   return placed.data.order_sn;
 }
 
@@ -55,11 +61,24 @@ async function finished(token: string, sn: string, tries: number) {
 
 describe.skipIf(!testPgUrl)('two instances on one PostgreSQL database', () => {
   beforeAll(async () => {
-    const dataDir = tempDir('vm-two-');
-    // A lease of a second, so that a job of a stopped instance is taken over while the test waits.
-    const settings = { dataDir, reportDelay: 0, loginRateLimit: 4, jobPoll: 50, jobLease: 1 };
+    const shared = tempDir('vm-two-');
+    const settings = {
+      databaseSchema: schemaFor(shared),
+      filesS3: await testBucket(shared),
+      // The data key is kept in the data folder; instances with folders of their own are given one alike.
+      dataKey: crypto.randomBytes(32).toString('hex'),
+      reportDelay: 0,
+      loginRateLimit: 4,
+      jobPoll: 50,
+      // A lease of a second, so that a job of a stopped instance is taken over while the test waits.
+      jobLease: 1,
+    };
     // Started together: the migrations and seeds run once, under their locks.
-    [a, b] = await Promise.all([buildApp({ settings, logger: false }), buildApp({ settings, logger: false })]);
+    [a, b] = await Promise.all(
+      ['vm-two-a-', 'vm-two-b-'].map((dir) =>
+        buildApp({ settings: { ...settings, dataDir: tempDir(dir) }, logger: false }),
+      ),
+    );
   });
   afterAll(async () => {
     await Promise.all([a?.close(), b?.close()]);
@@ -203,12 +222,32 @@ describe.skipIf(!testPgUrl)('two instances on one PostgreSQL database', () => {
       await new Promise((r) => setTimeout(r, 400));
       for (const sn of sns) expect(produced.filter((s) => s === sn)).toHaveLength(1);
       expect(await value(a, 'SELECT COUNT(*) FROM report_jobs')).toBe(0);
-      // The picture was written to the shared folder and is served by the other instance too.
+      // The picture went to the bucket: both instances show the same one.
       const img = (await call(a, 'POST', '/home/user/reportDetail', token, { order_sn: sns[0] })).data
         .report_effect_img as string;
-      expect((await b.inject({ url: img })).statusCode).toBe(200);
+      const [onA, onB] = await Promise.all([a.inject({ url: img }), b.inject({ url: img })]);
+      expect([onA.statusCode, onB.statusCode, onA.headers['content-type']]).toEqual([200, 200, 'image/png']);
+      expect(onB.rawPayload.equals(onA.rawPayload)).toBe(true);
     } finally {
       setContentSource(kept);
     }
+  });
+  it('share no folder: an upload through one is served by the other, and an account deleted on it takes its files', async () => {
+    const tel = '13800000004';
+    const token = (await call(a, 'POST', '/home/user/login', undefined, { tel, pwd: 'Velmora2026' })).data.token;
+    const url = await uploadPicture(a, token, '#e84');
+    const served = await b.inject({ url });
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
+    expect(served.rawPayload.equals((await a.files.read(url.slice('/uploads/'.length)))!)).toBe(true);
+    // Neither data folder holds it.
+    for (const app of [a, b])
+      expect(fs.existsSync(path.join(app.settings.filesDir, url.slice('/uploads/'.length)))).toBe(false);
+
+    expect(await call(a, 'POST', '/home/user/modifyMemberInfo', token, { member_avatar: url })).toMatchObject({
+      code: 0,
+    });
+    expect(await call(b, 'POST', '/home/user/deleteMember', token)).toMatchObject({ code: 0 });
+    expect(await a.files.stat(url.slice('/uploads/'.length))).toBeNull();
+    expect((await a.inject({ url })).statusCode).toBe(404);
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
-import { buildApp, rows, schemaFor, testPgUrl, value } from './db.ts';
+import { buildApp, filesEnv, rows, schemaFor, testPgUrl, value } from './db.ts';
 import { setContentSource } from '../src/reports/source.ts';
 import { writeMessage } from '../src/lib/messages.ts';
 import { runAdmin } from '../src/admin.ts';
@@ -228,6 +228,7 @@ describe('published versions and the package', () => {
     const env = {
       DATA_DIR: dataDir,
       ...(testPgUrl ? { DATABASE_URL: testPgUrl, DATABASE_SCHEMA: schemaFor(dataDir) } : {}),
+      ...filesEnv(app.settings),
     };
     Object.assign(process.env, env);
     const code = await runAdmin(['version', ...argv], (l) => out.push(l));

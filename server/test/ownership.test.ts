@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
@@ -12,7 +11,6 @@ import { tempDir } from './tmp.ts';
  */
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;
-let filesDir: string;
 
 type Answer = { code: number; msg: string; data: any };
 async function call(method: 'GET' | 'POST', url: string, token: string, payload?: object): Promise<Answer> {
@@ -48,7 +46,8 @@ async function upload(token: string): Promise<string> {
   });
   return JSON.parse(r.body).data.fileUrl as string;
 }
-const onDisk = (url: string) => fs.existsSync(path.join(filesDir, url.slice('/uploads/'.length)));
+/** Whether the file store (a folder, or a bucket under TEST_FILES_S3) still holds the upload. */
+const stored = async (url: string) => !!(await app.files.stat(url.slice('/uploads/'.length)));
 
 const PERSON = { name: '王小明', identity_card: '110105199003071239' };
 
@@ -69,7 +68,6 @@ const own = {
 
 beforeAll(async () => {
   const dataDir = tempDir('vm-own-');
-  filesDir = path.join(dataDir, 'uploads');
   app = await buildApp({ settings: { dataDir, uploadRate: 100, uploadDaily: 100 }, logger: false });
   a.token = await login('13800000001');
   b.token = await login('13800000002');
@@ -215,7 +213,7 @@ const rows: Record<string, Row> = {
       expect((await post('/home/user/deleteMember', b.other)).code).toBe(0);
     },
     intact: async () => {
-      expect(onDisk(own.picture)).toBe(true);
+      expect(await stored(own.picture)).toBe(true);
       expect(await value(app, 'SELECT member_atlas FROM members WHERE id = ?', a.id)).toBe(own.picture);
     },
   },

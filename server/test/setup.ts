@@ -1,10 +1,13 @@
 import pg from 'pg';
 import { afterAll } from 'vitest';
 import { removeTempDirs } from './tmp.ts';
+import { closeS3 } from './s3.ts';
 
 // Registered before any hook of the test file, so it runs after all of them: servers are closed
 // before their folders go.
 afterAll(removeTempDirs);
+// Registered after it, so it runs before: the object store's test server stops before its folder goes.
+afterAll(closeS3);
 
 // On PostgreSQL every fresh schema migrates under one lock, and that lock is per database: each
 // worker gets a database of its own, so the workers do not migrate one after the other.

@@ -6,7 +6,7 @@ import {
   compareVersions,
   latestPackage,
   latestVersion,
-  packagesDir,
+  packageKey,
   PACKAGE_PATH,
   VERSION_RE,
 } from '../lib/versions.ts';
@@ -18,12 +18,12 @@ const version: AdminGroup = {
     'publish <版本号> [<安装包文件>]   发布新版本（可附带 Android 安装包）',
     'show                              查看已发布的版本',
   ],
-  async run(action, args, { db, settings }) {
+  async run(action, args, { db, settings, files }) {
     if (action === 'show') {
       const all = await db.selectFrom('app_versions').selectAll().where('appid', '=', settings.appId).execute();
       if (!all.length) return [`${settings.appId}：尚未发布任何版本`];
       const latest = await latestVersion(db, settings.appId);
-      const pkg = await latestPackage(db, settings);
+      const pkg = await latestPackage(db, settings, files);
       return [
         `${settings.appId}：最新版本 ${latest!.version}`,
         pkg ? `安装包：${PACKAGE_PATH}（${pkg.version}）` : '安装包：尚未发布',
@@ -59,10 +59,8 @@ const version: AdminGroup = {
       }
       // An APK is a zip archive; anything else would be handed to phones as a broken package.
       if (!head.equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]))) throw new AdminError('安装包不是有效的 APK 文件');
-      const dir = packagesDir(settings);
-      fs.mkdirSync(dir, { recursive: true });
       stored = `${ver}-${randomToken(6).replace(/[^\w]/g, '')}.apk`;
-      fs.copyFileSync(src, path.join(dir, stored));
+      await files.put(packageKey(stored), fs.readFileSync(src), 'application/vnd.android.package-archive');
     }
     await db
       .insertInto('app_versions')

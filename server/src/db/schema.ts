@@ -462,7 +462,7 @@ export interface AppVersionsTable {
   id: Generated<number>;
   appid: string;
   version: string;
-  /** File name under `<filesDir>/apk/`; empty when no package came with the version. */
+  /** File name under `apk/` in the file store; empty when no package came with the version. */
   package_file: Text;
   note: Text;
   published_at: number;

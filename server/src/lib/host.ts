@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
+import type { FileStore } from './files.ts';
 import type { PaymentProvider } from './payment.ts';
 
 /** Where domain code tells what went wrong: the server's logger, or the console of a script. */
@@ -18,4 +19,6 @@ export interface Host {
   settings: Settings;
   log: Log;
   payment: PaymentProvider;
+  /** Uploads, report pictures and packages: the folder or the bucket (see `openFileStore`). */
+  files: FileStore;
 }

@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { DB } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
+import type { FileStore } from './files.ts';
 
 /** The address of the Android package on the agreement host; it always holds the newest one. */
 export const PACKAGE_PATH = '/apk/1.0.9.apk';
@@ -20,8 +19,8 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-/** Published packages live beside the uploads, shared by every instance. */
-export const packagesDir = (settings: Settings) => path.join(settings.filesDir, 'apk');
+/** The key of a published package in the file store, shared by every instance. */
+export const packageKey = (name: string) => `apk/${name}`;
 
 /** The newest published version of an app, by version order (a later publish of an older number does not win). */
 export async function latestVersion(db: DB, appid: string) {
@@ -30,7 +29,7 @@ export async function latestVersion(db: DB, appid: string) {
 }
 
 /** The file of the newest version that came with a package, when it is still there. */
-export async function latestPackage(db: DB, settings: Settings) {
+export async function latestPackage(db: DB, settings: Pick<Settings, 'appId'>, files: FileStore) {
   const all = await db
     .selectFrom('app_versions')
     .selectAll()
@@ -39,6 +38,6 @@ export async function latestPackage(db: DB, settings: Settings) {
     .execute();
   const v = all.sort((a, b) => compareVersions(b.version, a.version) || b.id - a.id)[0];
   if (!v) return undefined;
-  const file = path.join(packagesDir(settings), path.basename(v.package_file));
-  return fs.existsSync(file) ? { version: v.version, file } : undefined;
+  const key = packageKey(v.package_file);
+  return (await files.stat(key)) ? { version: v.version, key } : undefined;
 }

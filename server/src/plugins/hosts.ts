@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
-import { uploadsDir } from './uploads.ts';
+import { publicUploadKey, sendStored } from './stored.ts';
 import { reportPictureSigned } from '../lib/share.ts';
 import { latestPackage, PACKAGE_PATH } from '../lib/versions.ts';
 
@@ -23,60 +23,55 @@ const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const hosts: FastifyPluginAsync = async (app) => {
   const fstatic = (await import('@fastify/static')).default;
   const common = { decorateReply: false, index: false as const, wildcard: true, dotfiles: 'deny' as const };
-  const upl = uploadsDir(app);
-  fs.mkdirSync(upl, { recursive: true });
   await app.register(fstatic, { ...common, root: path.join(publicDir, 'cdn'), prefix: '/cdn/', maxAge: '7d' });
   await app.register(fstatic, { ...common, root: path.join(publicDir, 'doc'), prefix: '/doc/' });
   // The Android package: the newest one an operator published (`npm run admin -- version publish`).
-  app.get(PACKAGE_PATH, async (_req, reply) => {
-    const pkg = await latestPackage(app.db, app.settings);
-    if (!pkg)
+  app.get(PACKAGE_PATH, async (req, reply) => {
+    const pkg = await latestPackage(app.db, app.settings, app.files);
+    const sent =
+      pkg &&
+      (await sendStored(req, reply, app.files, pkg.key, {
+        cacheControl: 'no-cache',
+        ranges: true,
+        headers: { 'content-disposition': `attachment; filename="velmora-${pkg.version}.apk"` },
+      }));
+    if (!sent)
       return reply.code(404).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NO_PACKAGE);
-    return reply
-      .type('application/vnd.android.package-archive')
-      .header('content-disposition', `attachment; filename="velmora-${pkg.version}.apk"`)
-      .header('cache-control', 'no-cache')
-      .send(fs.createReadStream(pkg.file));
+    return reply;
   });
   // The single-subject report agreement lives on a host of its own; here it shares the origin.
   await app.register(fstatic, { ...common, root: path.join(publicDir, 'shuma'), prefix: '/app/shuma/' });
   // The report service's agreement host; here it shares the origin too.
   await app.register(fstatic, { ...common, root: path.join(publicDir, 'files'), prefix: '/files/' });
-  await app.register(fstatic, {
-    ...common,
-    root: upl,
-    prefix: '/uploads/',
-    maxAge: '30d',
-    // Report pictures are only served at signed addresses (below): the path is judged as the
-    // file it names, so "./", "..", doubled slashes and escaped ones all land on the same test.
-    allowedPath: (p: string) => {
-      let name: string;
-      try {
-        name = decodeURIComponent(p);
-      } catch {
-        return false;
-      }
-      const rel = path.relative(upl, path.join(upl, name));
-      return !rel.startsWith('..') && !/^reports([\\/]|$)/i.test(rel);
-    },
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  // Uploads, from the file store; report pictures are only served at signed addresses (below).
+  app.get('/uploads/*', async (req, reply) => {
+    const key = publicUploadKey(req.url.slice('/uploads/'.length).split('?')[0]);
+    const sent =
+      key &&
+      (await sendStored(req, reply, app.files, key, {
+        cacheControl: 'public, max-age=2592000',
+        ranges: true,
+        headers: { 'x-content-type-options': 'nosniff' },
+      }));
+    return sent ? reply : reply.callNotFound();
   });
 
   app.get<{ Params: { name: string }; Querystring: { e?: string; s?: string } }>(
     '/report-pictures/:name',
     async (req, reply) => {
       const { name } = req.params;
-      const file = path.join(upl, 'reports', path.basename(name));
-      if (!reportPictureSigned(app, name, String(req.query.e ?? ''), String(req.query.s ?? '')) || !fs.existsSync(file))
-        return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
-      const ext = path.extname(name).slice(1).toLowerCase();
-      const type = ext === 'svg' ? 'image/svg+xml' : ext === 'png' ? 'image/png' : 'image/jpeg';
-      return reply
-        .type(type)
-        .header('Cache-Control', 'private, max-age=300')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
-        .send(fs.createReadStream(file));
+      const key = publicUploadKey(path.basename(name)) && `reports/${path.basename(name)}`;
+      const sent =
+        key &&
+        reportPictureSigned(app, name, String(req.query.e ?? ''), String(req.query.s ?? '')) &&
+        (await sendStored(req, reply, app.files, key, {
+          cacheControl: 'private, max-age=300',
+          headers: {
+            'x-content-type-options': 'nosniff',
+            'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:",
+          },
+        }));
+      return sent ? reply : reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
     },
   );
 

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { now } from '../db/index.ts';
@@ -30,14 +28,9 @@ export function sniffImage(buf: Buffer): { ext: string; mime: string } | null {
   return null;
 }
 
-/** The folder of uploads and report files: `FILES_DIR`, shared by every instance. */
-export function uploadsDir(host: Pick<Host, 'settings'>) {
-  return host.settings.filesDir;
-}
-
 /** Stores a picture, decoded and written anew, under a random name and answers its public address path. */
 export async function storeImage(
-  host: Pick<Host, 'db' | 'settings'>,
+  host: Pick<Host, 'db' | 'files'>,
   input: Buffer,
   memberId: number | null,
 ): Promise<string> {
@@ -47,11 +40,8 @@ export async function storeImage(
   const kind = clean;
   const buf = clean.data;
   const day = new Date().toISOString().slice(0, 10).replace(/-/g, '');
-  const dir = path.join(uploadsDir(host), day);
-  fs.mkdirSync(dir, { recursive: true });
-  const name = `${randomToken(16)}.${kind.ext}`;
-  fs.writeFileSync(path.join(dir, name), buf);
-  const rel = `${day}/${name}`;
+  const rel = `${day}/${randomToken(16)}.${kind.ext}`;
+  await host.files.put(rel, buf, kind.mime);
   await host.db
     .insertInto('uploads')
     .values({ member_id: memberId, file: rel, mime: kind.mime, size: buf.length, created_at: now() })

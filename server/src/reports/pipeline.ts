@@ -63,7 +63,7 @@ async function claimJob(db: DB, leaseMs: number) {
  * paid, or 1 without a job). The server awaits `ready` (the first sweep) and calls `close` as it
  * closes.
  */
-export function startPipeline(host: Pick<Host, 'db' | 'settings' | 'log' | 'payment'>) {
+export function startPipeline(host: Pick<Host, 'db' | 'settings' | 'log' | 'payment' | 'files'>) {
   const db: DB = host.db;
   const delayMs = () => Math.max(0, host.settings.reportDelay) * 1000;
   const jobLeaseMs = () => host.settings.jobLease * 1000;

@@ -1,13 +1,10 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Updateable } from 'kysely';
 import { now, type DB } from '../db/index.ts';
 import type { ReportOrdersTable } from '../db/schema.ts';
 import { randomToken } from '../lib/crypto.ts';
 import type { Host } from '../lib/host.ts';
 import { reportMessage, writeMessage } from '../lib/messages.ts';
-import { uploadsDir } from '../plugins/uploads.ts';
 import { flushRefunds, refundFailedOrder } from './orderpay.ts';
 import { openQuery, parseJson, REPORT_STATUS, subjectOf } from './orders.ts';
 import { svgToPng } from './png.ts';
@@ -18,11 +15,13 @@ import { contentSource } from './source.ts';
 /** Attempts at one order before its job is given up; each attempt's picture has a name of its own. */
 export const MAX_ATTEMPTS = 5;
 
-/** Writes the picture under the upload host and answers its address path; a random name unless given one. */
-function storeReportPicture(host: Pick<Host, 'settings'>, svg: string, name = `${randomToken(18)}.png`): string {
-  const dir = path.join(uploadsDir(host), 'reports');
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, name), svgToPng(svg));
+/** Stores the picture with the report files and answers its address path; a random name unless given one. */
+async function storeReportPicture(
+  host: Pick<Host, 'files'>,
+  png: Buffer,
+  name = `${randomToken(18)}.png`,
+): Promise<string> {
+  await host.files.put(`reports/${name}`, png, 'image/png');
   return `/uploads/reports/${name}`;
 }
 
@@ -37,8 +36,9 @@ const attemptPicture = (host: Pick<Host, 'settings'>, orderSn: string, attempt: 
     .digest('base64url')
     .slice(0, 24)}.png`;
 
-function removePicture(host: Pick<Host, 'settings'>, name: string) {
-  fs.rmSync(path.join(uploadsDir(host), 'reports', name), { force: true });
+/** A picture nobody shows any more; the store being away only leaves it behind. */
+async function removePicture(host: Pick<Host, 'files' | 'log'>, name: string) {
+  await host.files.delete(`reports/${name}`).catch((e) => host.log.warn(e, 'report picture not removed'));
 }
 
 /**
@@ -47,7 +47,7 @@ function removePicture(host: Pick<Host, 'settings'>, name: string) {
  * asked of the payment provider at once when one is handed over; the sweep asks otherwise.
  */
 export async function produce(
-  host: Pick<Host, 'db' | 'settings' | 'log'> & Partial<Pick<Host, 'payment'>>,
+  host: Pick<Host, 'db' | 'settings' | 'log' | 'files'> & Partial<Pick<Host, 'payment'>>,
   orderId: number,
   attempt?: number,
 ): Promise<'done' | 'partial'> {
@@ -87,7 +87,7 @@ export async function produce(
     // Once the order is finished no earlier attempt can finish it: their pictures go.
     if (won && attempt)
       for (let k = 1; k <= Math.max(attempt, MAX_ATTEMPTS); k++)
-        if (k !== attempt) removePicture(host, attemptPicture(host, row.order_sn, k));
+        if (k !== attempt) await removePicture(host, attemptPicture(host, row.order_sn, k));
     return won;
   };
   let content: Record<string, unknown> | null;
@@ -113,14 +113,11 @@ export async function produce(
     await finish({ report_status: REPORT_STATUS.empty });
     return 'done';
   }
-  let fields: Updateable<ReportOrdersTable>;
-  let schedule: number;
-  const picture = attempt ? attemptPicture(host, row.order_sn, attempt) : undefined;
+  let png: Buffer;
   try {
     const product = parseJson<OrderProduct>(row.product_json, { select_table: [] } as unknown as OrderProduct);
     product.select_table ??= [];
-    const img = storeReportPicture(
-      host,
+    png = svgToPng(
       renderReportSvg({
         order_sn: row.order_sn,
         created_at: row.created_at,
@@ -129,8 +126,17 @@ export async function produce(
         content,
         timeZone: host.settings.timeZone,
       }),
-      picture,
     );
+  } catch (e) {
+    host.log.error(e, 'report picture failed');
+    await finish({ report_status: REPORT_STATUS.failed, error_info: '报告渲染失败' });
+    return 'done';
+  }
+  // A store that cannot take the picture now is no fault of the order: the job tries again.
+  const img = await storeReportPicture(host, png, attempt ? attemptPicture(host, row.order_sn, attempt) : undefined);
+  let fields: Updateable<ReportOrdersTable>;
+  let schedule: number;
+  try {
     const group = content.is_group ? 1 : 0;
     schedule =
       group && Number.isFinite(Number(content.schedule)) ? Math.min(1, Math.max(0, Number(content.schedule))) : 1;
@@ -151,12 +157,13 @@ export async function produce(
       report_effect_img: img,
     };
   } catch (e) {
-    host.log.error(e, 'report picture failed');
+    host.log.error(e, 'report content failed');
+    await removePicture(host, img.slice('/uploads/reports/'.length));
     await finish({ report_status: REPORT_STATUS.failed, error_info: '报告渲染失败' });
     return 'done';
   }
   // Another run finished it first: this picture is nobody's.
-  if (!(await finish(fields))) removePicture(host, path.basename(String(fields.report_effect_img)));
+  if (!(await finish(fields))) await removePicture(host, img.slice('/uploads/reports/'.length));
   return schedule < 1 ? 'partial' : 'done';
 }
 

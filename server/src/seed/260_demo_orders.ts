@@ -7,6 +7,7 @@ import { completeGroup, produce } from '../reports/produce.ts';
 import { newOrderSn } from '../lib/ordersn.ts';
 import { setContentSource } from '../reports/source.ts';
 import { encipher, openIdCard, openName } from '../lib/crypto.ts';
+import { openFileStore } from '../lib/files.ts';
 
 const DEMO_TEL = '13800000001';
 const DAY = 24 * 3600;
@@ -35,9 +36,9 @@ export async function seed(db: DB, settings: Settings) {
     .where('member_tel', '=', DEMO_TEL)
     .executeTakeFirst();
   if (!member) return;
-  // The server itself is not built yet: production is handed the database, the settings and a log.
+  // The server itself is not built yet: production is handed the database, the settings, the file store and a log.
   const log = (e: unknown, msg?: string) => console.error(msg ?? 'demo order', e);
-  const host = { db, settings, log: { error: log, warn: log } };
+  const host = { db, settings, log: { error: log, warn: log }, files: await openFileStore(settings) };
   const realName = openName(member.real_name_enc, settings.dataKey);
   const subject = encipherSubject(host, {
     name: realName,

@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { AppError } from '../../lib/envelope.ts';
+import { uploadKey } from '../../lib/files.ts';
 import { limiter } from '../../lib/ratelimit.ts';
 import { requireMember } from '../../plugins/session.ts';
-import { uploadsDir } from '../../plugins/uploads.ts';
 import { secureZip } from '../../reports/archive.ts';
 import { mailProvider } from '../../reports/mail.ts';
 import { ownOrder, REPORT_STATUS, subjectOf } from '../../reports/orders.ts';
@@ -62,14 +60,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         content: content === null ? null : { content, total_score: row.total_score },
         timeZone: app.settings.timeZone,
       };
-      const file = path.join(uploadsDir(app), 'reports', path.basename(row.report_effect_img));
-      let png: Buffer;
-      try {
-        png = fs.readFileSync(file);
-        if (!file.endsWith('.png')) throw new Error('drawn before pictures were PNG');
-      } catch {
-        png = svgToPng(renderReportSvg(report));
-      }
+      // The stored picture; one drawn before pictures were PNG, or gone, is drawn again.
+      const key = uploadKey(row.report_effect_img);
+      const stored = key?.startsWith('reports/') && key.endsWith('.png') ? await app.files.read(key) : null;
+      const png = stored ?? svgToPng(renderReportSvg(report));
       const zip = await secureZip(
         [
           { name: `报告-${row.order_sn}.pdf`, data: await renderReportPdf(report) },

@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { now } from '../../db/index.ts';
 import { AppError } from '../../lib/envelope.ts';
 import { withShareLink } from '../../lib/share.ts';
 import { requireMember } from '../../plugins/session.ts';
-import { uploadsDir } from '../../plugins/uploads.ts';
+import { uploadKey } from '../../lib/files.ts';
 import { orderRecord, ownOrder } from '../../reports/orders.ts';
 import { orderSn, paging, Type, type FastifyPluginAsyncTypebox } from '../../schemas/fields.ts';
 import { envelopeSchema, listOf, orNull } from '../../schemas/envelope.ts';
@@ -53,8 +51,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       .set({ hidden: 1, report_effect_img: '', content: null, extra: null, updated_at: now() })
       .where('id', '=', row.id)
       .execute();
-    if (row.report_effect_img.startsWith('/uploads/reports/'))
-      fs.rmSync(path.join(uploadsDir(app), 'reports', path.basename(row.report_effect_img)), { force: true });
+    const key = uploadKey(row.report_effect_img);
+    // The order no longer names it: a store that is away now only leaves the picture behind.
+    if (key?.startsWith('reports/'))
+      await app.files.delete(key).catch((e) => req.log.warn(e, 'report picture not removed'));
     return { code: 1000, msg: '删除成功', data: null };
   });
 };

@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { now } from '../../../db/index.ts';
 import { requireMember } from '../../../plugins/session.ts';
-import { uploadsDir } from '../../../plugins/uploads.ts';
+import { uploadKey } from '../../../lib/files.ts';
 import { AppError } from '../../../lib/envelope.ts';
 import { issueCode, consumeCode } from '../../../lib/codes.ts';
 import { limiter } from '../../../lib/ratelimit.ts';
@@ -345,17 +343,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       await trx.deleteFrom('service_identities').where('member_id', '=', m.id).execute();
       await trx.deleteFrom('identity_claims').where('member_id', '=', m.id).execute();
     });
-    const base = uploadsDir(app);
     for (const p of pictures) {
-      const file = path.resolve(base, p.slice('/uploads/'.length));
-      if (!file.startsWith(base + path.sep)) continue;
+      const key = uploadKey(p);
+      if (!key) continue;
       // Only a file this member uploaded goes; a picture of someone else's stays theirs.
       const gone = await db
         .deleteFrom('uploads')
         .where('member_id', '=', m.id)
-        .where('file', '=', path.relative(base, file))
+        .where('file', '=', key)
         .executeTakeFirst();
-      if (Number(gone.numDeletedRows) > 0) fs.rm(file, { force: true }, () => undefined);
+      if (Number(gone.numDeletedRows) > 0)
+        await app.files.delete(key).catch((e) => req.log.warn(e, 'picture of a deleted account not removed'));
     }
     return { code: 0, msg: '注销成功', data: null };
   });
