@@ -22,8 +22,9 @@ const CPU = 4;
 const MEMBER = '13800000001';
 const PASSWORD = process.env.SEED_PASSWORD ?? 'Velmora2026';
 const HOME = 'pages/index/index';
-// BENCH_FRONT=a,c measures only those figures (a and b come from the same loads).
-const ONLY = new Set((process.env.BENCH_FRONT || 'a,b,c,d').split(',').map((x) => x.trim()));
+// BENCH_FRONT=screen,push measures only those parts: the first screen (entry, paints, shifts),
+// the pushes, the online-loan section.
+const ONLY = new Set((process.env.BENCH_FRONT || 'screen,push,loan').split(',').map((x) => x.trim()));
 
 const median = (xs) => {
   const ok = xs.filter(Number.isFinite).sort((a, b) => a - b);
@@ -120,6 +121,19 @@ const probe = (home) => {
       };
       requestAnimationFrame(tick);
     });
+  // Layout shifts as they come, and the first contentful paint.
+  const shifts = [];
+  let fcp = NaN;
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (!e.hadRecentInput) shifts.push({ t: e.startTime, v: e.value });
+    }).observe({ type: 'layout-shift', buffered: true });
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') fcp = e.startTime;
+    }).observe({ type: 'paint', buffered: true });
+  } catch {
+    /* an engine without them: the figures stay empty */
+  }
   window.__bench = {
     get pending() {
       return pending;
@@ -127,12 +141,32 @@ const probe = (home) => {
     get answered() {
       return answered;
     },
+    get fcp() {
+      return fcp;
+    },
+    /** The layout shift summed over the shifts up to `t` (ms after navigation start). */
+    shiftUntil: (t) => shifts.filter((s) => s.t <= t).reduce((n, s) => n + s.v, 0),
     painted,
   };
+  // The rows are in the document and, where the page has them, its banner pictures are loaded
+  // and decoded: what a member sees.
+  const decoded = new WeakSet();
+  const picturesReady = (sel) =>
+    [...document.querySelectorAll(sel)].every((img) => {
+      if (!img.complete || !img.naturalWidth) return false;
+      if (decoded.has(img)) return true;
+      img.decode().then(
+        () => decoded.add(img),
+        () => decoded.add(img),
+      );
+      return false;
+    });
   if (home)
     window.__bench.home = painted(
       () =>
-        document.querySelectorAll(home.rows).length >= home.count && !(home.wait && document.querySelector(home.wait)),
+        document.querySelectorAll(home.rows).length >= home.count &&
+        !(home.wait && document.querySelector(home.wait)) &&
+        (!home.pictures || (document.querySelector(home.pictures) && picturesReady(home.pictures))),
     );
 };
 
@@ -215,20 +249,35 @@ async function loadedFiles(page, until, dir) {
 
 const HOME_ROWS = `.kit-page[data-route="${HOME}"] .dp-shop-list__card`;
 const HOME_WAIT = `.kit-page[data-route="${HOME}"] .kit-page__wait`;
+const HOME_PICTURES = `.kit-page[data-route="${HOME}"] .home__banner-pic`;
+/** How long after the rows the layout is watched for shifts. */
+const SHIFT_WINDOW = 2500;
 
 /** First screen of the app and of the bare page, interleaved run by run. */
 async function firstScreens(browser, appUrl, bareUrl, bareDir, count) {
   const app = [];
   const bare = [];
+  const appFcp = [];
+  const bareFcp = [];
+  const shifts = [];
   let appFiles = null;
   let bareFiles = null;
   for (let i = 0; i < RUNS; i++) {
     {
-      const { ctx, page } = await throttledPage(browser, { home: { rows: HOME_ROWS, wait: HOME_WAIT, count } });
+      const { ctx, page } = await throttledPage(browser, {
+        home: { rows: HOME_ROWS, wait: HOME_WAIT, pictures: HOME_PICTURES, count },
+      });
       await page.goto(`${appUrl}/`);
       const t = await page.evaluate(() => window.__bench.home);
       app.push(t);
       appFiles ??= await loadedFiles(page, t, dist);
+      await page.waitForTimeout(SHIFT_WINDOW);
+      const seen = await page.evaluate(
+        (until) => [window.__bench.fcp, window.__bench.shiftUntil(until)],
+        t + SHIFT_WINDOW,
+      );
+      appFcp.push(seen[0]);
+      shifts.push(seen[1]);
       await ctx.close();
     }
     {
@@ -237,10 +286,11 @@ async function firstScreens(browser, appUrl, bareUrl, bareDir, count) {
       const t = await page.evaluate(() => window.__bench.home);
       bare.push(t);
       bareFiles ??= await loadedFiles(page, t, bareDir);
+      bareFcp.push(await page.evaluate(() => window.__bench.fcp));
       await ctx.close();
     }
   }
-  return { app, bare, appFiles, bareFiles };
+  return { app, bare, appFcp, bareFcp, shifts, appFiles, bareFiles };
 }
 
 const frameOf = (route) => `.kit-page[data-route="${route}"]`;
@@ -277,29 +327,37 @@ export const PUSHES = [
   },
 ];
 
+/** The bare push, then back and the same push again (its code loaded): both times. */
 export async function barePush(browser, bareUrl) {
   const { ctx, page } = await throttledPage(browser);
   await page.goto(`${bareUrl}/`);
   await page.evaluate(() => window.__bench.painted(() => document.querySelector('.bare-row')));
   await page.evaluate(settle, 700);
-  const t = await page.evaluate(timePush, { tap: '.bare-push', shown: '.bare-next', need: '.bare-row' });
+  const push = { tap: '.bare-push', shown: '.bare-next', need: '.bare-row' };
+  const first = await page.evaluate(timePush, push);
+  await page.click('.bare-next .van-nav-bar__left');
+  await page.waitForSelector('.bare-home .bare-push', { state: 'visible' });
+  await page.evaluate(settle, 700);
+  const again = await page.evaluate(timePush, push);
   await ctx.close();
-  return t;
+  return { first, again };
 }
 
+/** The app's push from its page, then back (the title bar's way back) and the same push again. */
 export async function appPush(browser, appUrl, p, token) {
   const { ctx, page } = await throttledPage(browser, { token: p.member ? token : undefined });
   await page.goto(`${appUrl}${p.from}`);
   await page.waitForSelector(p.tap, { timeout: 30000 });
   await page.evaluate(settle, 700);
-  const t = await page.evaluate(timePush, {
-    tap: p.tap,
-    shown: frameOf(p.to),
-    wait: '.kit-page__wait',
-    need: '.kit-page__body > *',
-  });
+  const push = { tap: p.tap, shown: frameOf(p.to), wait: '.kit-page__wait', need: '.kit-page__body > *' };
+  const first = await page.evaluate(timePush, push);
+  await page.evaluate(() => history.back());
+  await page.waitForSelector(frameOf(p.to), { state: 'detached', timeout: 30000 });
+  await page.waitForSelector(p.tap, { state: 'visible', timeout: 30000 });
+  await page.evaluate(settle, 700);
+  const again = await page.evaluate(timePush, push);
   await ctx.close();
-  return t;
+  return { first, again };
 }
 
 /**
@@ -308,11 +366,15 @@ export async function appPush(browser, appUrl, p, token) {
  * only at a round's start would meet other weather than the last pages of it.
  */
 async function pushes(browser, appUrl, bareUrl, token) {
-  const app = PUSHES.map((p) => ({ ...p, times: [], bare: [] }));
+  const app = PUSHES.map((p) => ({ ...p, times: [], bare: [], again: [], bareAgain: [] }));
   for (let i = 0; i < RUNS; i++)
     for (const p of app) {
-      p.bare.push(await barePush(browser, bareUrl));
-      p.times.push(await appPush(browser, appUrl, p, token));
+      const b = await barePush(browser, bareUrl);
+      const a = await appPush(browser, appUrl, p, token);
+      p.bare.push(b.first);
+      p.bareAgain.push(b.again);
+      p.times.push(a.first);
+      p.again.push(a.again);
     }
   return { app, bare: app.flatMap((p) => p.bare) };
 }
@@ -408,6 +470,7 @@ async function loanSection(browser, startServer) {
 }
 
 const ratio = (a, b) => `${(a / b).toFixed(2)}×`;
+const runs = (xs) => xs.map((t) => t.toFixed(0)).join(', ');
 
 export async function run({ baseURL, startServer }) {
   const agencies = await fetch(`${baseURL}/api/home/index/getAgenciesList?page=1&size=20`).then((r) => r.text());
@@ -424,42 +487,75 @@ export async function run({ baseURL, startServer }) {
     executablePath: findChromium(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
+  const out = [];
+  const figure = (name, value, goal, met) => out.push({ name, value, goal, met });
   try {
     console.log(`Front against a bare Vue + Vant page (375×667 mobile, ${CPU}× CPU, medians of ${RUNS})`);
-    if (ONLY.has('a') || ONLY.has('b')) {
+    if (ONLY.has('screen')) {
       const first = await firstScreens(browser, baseURL, bareSrv.url, bareDir, count);
       const a = first.appFiles;
       const b = first.bareFiles;
+      const entry = (a.js + a.css) / (b.js + b.css);
       console.log(
-        `  a. entry JS+CSS gzipped: ${kb(a.js + a.css)} (${a.files} files, JS ${kb(a.js)}, CSS ${kb(a.css)}) / bare ${kb(b.js + b.css)} (JS ${kb(b.js)}, CSS ${kb(b.css)}) = ${ratio(a.js + a.css, b.js + b.css)} (JS ${ratio(a.js, b.js)}, CSS ${ratio(a.css, b.css)}); goal ≤ 1.25×`,
+        `  a. entry JS+CSS gzipped (until the home rows are painted): ${kb(a.js + a.css)} (${a.files} files, JS ${kb(a.js)}, CSS ${kb(a.css)}) / bare ${kb(b.js + b.css)} (JS ${kb(b.js)}, CSS ${kb(b.css)}) = ${ratio(a.js + a.css, b.js + b.css)} (JS ${ratio(a.js, b.js)}, CSS ${ratio(a.css, b.css)}); goal ≤ 1.15×`,
       );
+      figure(
+        'entry JS+CSS gzipped',
+        `${ratio(a.js + a.css, b.js + b.css)} (${kb(a.js + a.css)})`,
+        '≤ 1.15×',
+        entry <= 1.15,
+      );
+      const fa = median(first.appFcp);
+      const fb = median(first.bareFcp);
+      console.log(
+        `  b. first contentful paint: ${ms(fa)} / bare ${ms(fb)} = ${ratio(fa, fb)}; goal ≤ 1.10× (runs: ${runs(first.appFcp)} / ${runs(first.bareFcp)})`,
+      );
+      figure('first contentful paint', ratio(fa, fb), '≤ 1.10×', fa / fb <= 1.1);
       const ha = median(first.app);
       const hb = median(first.bare);
       console.log(
-        `  b. home, ${count} agency rows painted: ${ms(ha)} / bare cells ${ms(hb)} = ${ratio(ha, hb)}; goal ≤ 1.3× (runs: ${first.app.map((t) => t.toFixed(0)).join(', ')} / ${first.bare.map((t) => t.toFixed(0)).join(', ')})`,
+        `  c. home, first ${count} agency rows painted (banner pictures decoded): ${ms(ha)} / bare cells ${ms(hb)} = ${ratio(ha, hb)}; goal ≤ 1.20× (runs: ${runs(first.app)} / ${runs(first.bare)})`,
       );
+      figure(`home, first ${count} agency rows painted`, ratio(ha, hb), '≤ 1.20×', ha / hb <= 1.2);
+      const worst = Math.max(...first.shifts);
+      console.log(
+        `  d. home, cumulative layout shift within ${SHIFT_WINDOW / 1000} s of the rows: worst ${worst.toFixed(3)}; goal ≤ 0.05 in every run (runs: ${first.shifts.map((x) => x.toFixed(3)).join(', ')})`,
+      );
+      figure('home, layout shift (worst run)', worst.toFixed(3), '≤ 0.05', worst <= 0.05);
     }
-    if (ONLY.has('c')) {
+    if (ONLY.has('push')) {
       const p = await pushes(browser, baseURL, bareSrv.url, login.data);
       console.log(
-        `  c. push to the next page painted, each against the bare pushes beside it, bare push ${ms(median(p.bare))} overall; goal ≤ 1.5×`,
+        `  e. first push to the next page painted, each against the bare pushes beside it, bare push ${ms(median(p.bare))} overall; goal ≤ 1.30×`,
       );
       for (const x of p.app) {
         const m = median(x.times);
         const b = median(x.bare);
         console.log(
-          `     ${x.name.padEnd(16)} ${ms(m).padStart(8)} / ${ms(b).padStart(6)} = ${ratio(m, b)} (runs: ${x.times.map((t) => t.toFixed(0)).join(', ')} / ${x.bare.map((t) => t.toFixed(0)).join(', ')})`,
+          `     ${x.name.padEnd(16)} ${ms(m).padStart(8)} / ${ms(b).padStart(6)} = ${ratio(m, b)} (runs: ${runs(x.times)} / ${runs(x.bare)})`,
         );
+        figure(`first push: ${x.name}`, ratio(m, b), '≤ 1.30×', m / b <= 1.3);
+      }
+      console.log('  f. the same pushes again (back, then the push with its code loaded); goal ≤ 1.10×');
+      for (const x of p.app) {
+        const m = median(x.again);
+        const b = median(x.bareAgain);
+        console.log(
+          `     ${x.name.padEnd(16)} ${ms(m).padStart(8)} / ${ms(b).padStart(6)} = ${ratio(m, b)} (runs: ${runs(x.again)} / ${runs(x.bareAgain)})`,
+        );
+        figure(`push again: ${x.name}`, ratio(m, b), '≤ 1.10×', m / b <= 1.1);
       }
     }
-    if (ONLY.has('d')) {
+    if (ONLY.has('loan')) {
       const l = await loanSection(browser, startServer);
       const la = median(l.app);
       const lb = median(l.bare);
       console.log(
-        `  d. online-loan section, ${l.rows} rows painted: ${ms(la)} / plain innerHTML ${ms(lb)} = ${ratio(la, lb)}; goal ≤ 1.1× (runs: ${l.app.map((t) => t.toFixed(0)).join(', ')} / ${l.bare.map((t) => t.toFixed(0)).join(', ')})`,
+        `  g. online-loan section, ${l.rows} rows painted: ${ms(la)} / plain innerHTML ${ms(lb)} = ${ratio(la, lb)}; goal ≤ 1.05× (runs: ${runs(l.app)} / ${runs(l.bare)})`,
       );
+      figure(`online-loan section, ${l.rows} rows`, ratio(la, lb), '≤ 1.05×', la / lb <= 1.05);
     }
+    return out;
   } finally {
     await browser.close();
     bareSrv.stop();

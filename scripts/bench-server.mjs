@@ -58,11 +58,48 @@ async function startBare(bodies) {
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    pid: proc.pid,
     stop: () => {
       proc.kill('SIGTERM');
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Resident memory of a process in MB (Linux), NaN elsewhere. */
+function rssOf(pid) {
+  try {
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
+    return kb / 1024;
+  } catch {
+    return NaN;
+  }
+}
+
+const MEMORY_SECONDS = 10;
+
+/**
+ * The memory of a fresh server after a load of MEMORY_SECONDS on each of the three endpoints,
+ * against a fresh bare Fastify process after the same load of its three routes.
+ */
+async function memory(startServer) {
+  const s = await startServer();
+  try {
+    const token = await login(s.url);
+    const headers = { 'x-token': token };
+    const { bodies } = await bodiesOf(s.url, token);
+    for (const e of ENDPOINTS) await load(`${s.url}${e.path}`, headers, MEMORY_SECONDS);
+    const ours = rssOf(s.pid);
+    const bare = await startBare(bodies);
+    try {
+      for (const e of ENDPOINTS) await load(`${bare.url}${e.bare}`, {}, MEMORY_SECONDS);
+      return { ours, bare: rssOf(bare.pid) };
+    } finally {
+      bare.stop();
+    }
+  } finally {
+    s.stop();
+  }
 }
 
 async function serveBare(file) {
@@ -79,7 +116,8 @@ async function serveBare(file) {
 }
 
 /** Every figure of one server: ours and the bare server's with the bodies ours sent. */
-async function figures(baseURL, token) {
+/** The bodies and headers our endpoints answer, for the bare server to send as they are. */
+async function bodiesOf(baseURL, token) {
   const headers = { 'x-token': token };
   const bodies = {};
   for (const e of [{ path: '/api/ping', bare: '/ping' }, ...ENDPOINTS]) {
@@ -93,6 +131,12 @@ async function figures(baseURL, token) {
     if (!bodies[e.bare]) bodies[e.bare] = { body: text, headers: same };
     e.bytes = Buffer.byteLength(text);
   }
+  return { bodies };
+}
+
+async function figures(baseURL, token) {
+  const headers = { 'x-token': token };
+  const { bodies } = await bodiesOf(baseURL, token);
   const bare = await startBare(bodies);
   const out = {};
   try {
@@ -146,7 +190,7 @@ function print(engines) {
     if (e.bare !== '/ping')
       row(`  bare Fastify sending the same ${(e.bytes / 1024).toFixed(1)} KiB body`, (f) => n(f[`bare_${e.key}`]));
   }
-  console.log('  ratios, median of the rounds (goal ≥ 0.50)');
+  console.log('  ratios, median of the rounds (goal for the two lists ≥ 0.90 on both engines)');
   for (const e of ENDPOINTS) {
     const against = e.bare === '/ping' ? 'a bare endpoint' : 'bare with the same body';
     row(`  ${e.label.split(' ')[0].replace('/api', '')} / ${against}`, (f) => f[`ratio_${e.key}`].toFixed(2));
@@ -168,6 +212,26 @@ export async function run({ baseURL, token, startServer }) {
   }
   print(engines);
   if (!pgUrl) console.log('  PostgreSQL: not measured (set BENCH_DATABASE_URL or install postgresql)');
+  const out = [];
+  for (const [engine, f] of Object.entries(engines))
+    for (const key of ['square', 'agencies'])
+      out.push({
+        name: `${key === 'square' ? 'square' : 'agency'} list req/s against bare, ${engine}`,
+        value: `${f[`ratio_${key}`].toFixed(2)}×`,
+        goal: '≥ 0.90×',
+        met: f[`ratio_${key}`] >= 0.9,
+      });
+  const m = await memory(startServer);
+  console.log(
+    `Server memory after ${ENDPOINTS.length}×${MEMORY_SECONDS} s of load (SQLite): ${m.ours.toFixed(0)} MB / bare Fastify ${m.bare.toFixed(0)} MB = ${(m.ours / m.bare).toFixed(2)}×; goal ≤ 1.9×`,
+  );
+  out.push({
+    name: 'server memory after the load, against bare Fastify',
+    value: `${(m.ours / m.bare).toFixed(2)}× (${m.ours.toFixed(0)} / ${m.bare.toFixed(0)} MB)`,
+    goal: '≤ 1.90×',
+    met: m.ours / m.bare <= 1.9,
+  });
+  return out;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

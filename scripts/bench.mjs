@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import { spawn, spawnSync } from 'node:child_process';
+import { ensureServerBuilt } from './build-server.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const dist = path.join(root, 'app', 'dist');
@@ -22,7 +23,10 @@ const freePort = () =>
 export async function startServer(extraEnv = {}) {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-bench-'));
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')], {
+  // The server as `npm start` runs it: compiled.
+  const entry = ensureServerBuilt();
+  if (!entry) throw new Error('the server did not compile');
+  const proc = spawn(process.execPath, [entry], {
     cwd: root,
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'error', ...extraEnv },
     stdio: 'ignore',
@@ -39,6 +43,7 @@ export async function startServer(extraEnv = {}) {
   return {
     url,
     dataDir,
+    pid: proc.pid,
     stop: () => {
       proc.kill('SIGTERM');
       // The data folder goes once the server has let go of it.
@@ -64,6 +69,7 @@ async function main() {
     if (r.status !== 0) process.exit(1);
   }
   const s = await startServer();
+  const goals = [];
   try {
     const token = await login(s.url);
 
@@ -81,10 +87,20 @@ async function main() {
       const file = path.join(root, 'scripts', name);
       if (!fs.existsSync(file)) continue;
       const mod = await import(file);
-      if (typeof mod.run === 'function') await mod.run({ baseURL: s.url, token, startServer });
+      if (typeof mod.run !== 'function') continue;
+      const got = await mod.run({ baseURL: s.url, token, startServer });
+      if (Array.isArray(got)) goals.push(...got);
     }
   } finally {
     s.stop();
+  }
+  // Every figure that has a goal, from this run, beside its goal.
+  if (goals.length) {
+    console.log('\nFigures against their goals (this run)');
+    const w = Math.max(...goals.map((g) => g.name.length));
+    for (const g of goals)
+      console.log(`  ${g.met ? 'met    ' : 'not met'}  ${g.name.padEnd(w)}  ${g.value.padEnd(24)} goal ${g.goal}`);
+    console.log(`  ${goals.filter((g) => g.met).length} of ${goals.length} met`);
   }
 }
 

@@ -1,7 +1,9 @@
-// npm start: builds the app when its sources are newer than the last build, then runs the server.
+// npm start: builds the app and the server when their sources are newer than the last builds,
+// then runs the compiled server.
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync, spawn } from 'node:child_process';
+import { ensureServerBuilt } from './build-server.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const dist = path.join(root, 'app', 'dist');
@@ -39,7 +41,9 @@ if (built < sources) {
   fs.writeFileSync(stamp, new Date().toISOString());
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')], {
+const entry = ensureServerBuilt();
+if (!entry) process.exit(1);
+const server = spawn(process.execPath, [entry], {
   cwd: root,
   stdio: 'inherit',
   env: process.env,

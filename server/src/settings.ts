@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import os from 'node:os';
+import { repoRoot } from './paths.ts';
 
 /** Every setting of the reference server, read once from the environment. */
 export interface Settings {
@@ -156,7 +157,7 @@ export function startRefusal(env: NodeJS.ProcessEnv = process.env): string | nul
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
-  const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+  const root = repoRoot;
   const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? path.join(root, 'data'));
   const production = env.NODE_ENV === 'production';
   const smtpHost = env.SMTP_HOST ?? '';

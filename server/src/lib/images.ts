@@ -1,4 +1,15 @@
-import sharp from 'sharp';
+import type sharpLib from 'sharp';
+
+let loading: Promise<typeof sharpLib> | undefined;
+/**
+ * The image library, loaded at the first picture: an instance that takes none holds none of it.
+ * Its cache of operations is off, since every picture is decoded once.
+ */
+const imageLib = () =>
+  (loading ??= import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false);
+    return sharp;
+  }));
 
 /** Longest side a stored picture keeps; larger ones are scaled down. */
 export const MAX_SIDE = 2048;
@@ -28,6 +39,7 @@ export interface CleanPicture {
  * take, or more pixels than we decode.
  */
 export async function cleanPicture(input: Buffer): Promise<CleanPicture | { refused: 'not-picture' | 'too-large' }> {
+  const sharp = await imageLib();
   try {
     // The header alone tells the kind and the size, before anything is decoded.
     const meta = await sharp(input, { limitInputPixels: false }).metadata();

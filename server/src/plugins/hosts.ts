@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
 import { publicUploadKey, sendStored } from './stored.ts';
 import { reportPictureSigned } from '../lib/share.ts';
 import { latestPackage, PACKAGE_PATH } from '../lib/versions.ts';
+import { serverDir } from '../paths.ts';
 
 const NO_PACKAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>安装包尚未发布</title>
@@ -13,7 +13,7 @@ min-height:100vh;align-items:center;justify-content:center;text-align:center}
 h1{font-size:20px;color:#c9304a;margin:0 0 8px}p{font-size:14px;margin:0;padding:0 24px}</style></head>
 <body><main><h1>安装包尚未发布</h1><p>新版本发布后即可在此下载，请稍后再来。</p></main></body></html>`;
 
-const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
+const publicDir = path.join(serverDir, 'public');
 
 /**
  * The web hosts of this setup, all on one origin: the built app at /, the static image host at

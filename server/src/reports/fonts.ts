@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { serverDir } from '../paths.ts';
 
 /**
  * The report's typeface: the two faces of Noto Sans SC the picture and the PDF use, kept whole
@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
  * on the machine and no family of nine faces in node_modules. Whole, because the characters a
  * name may hold are nearly all of the face: a subset would save little and risk empty boxes.
  */
-const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'fonts');
+const dir = path.join(serverDir, 'fonts');
 
 export const REPORT_FONT_FAMILY = 'Noto Sans SC';
 

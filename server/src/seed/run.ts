@@ -24,10 +24,12 @@ export async function runSeeds(db: DB, settings: Settings) {
   await withLock(db, `velmora:seeds:${settings.databaseSchema ?? ''}`, async (trx) => {
     const seeded = new Set((await trx.selectFrom('_seeds').select('name').execute()).map((r) => r.name));
     for (const f of names) {
-      if (seeded.has(f)) continue;
+      // Recorded by the source's name, whether the sources run or their compiled copy.
+      const name = f.replace(/\.js$/, '.ts');
+      if (seeded.has(name)) continue;
       const mod = (await import(pathToFileURL(path.join(here, f)).href)) as SeedModule;
       await mod.seed(trx, settings);
-      await trx.insertInto('_seeds').values({ name: f, at: Date.now() }).execute();
+      await trx.insertInto('_seeds').values({ name, at: Date.now() }).execute();
     }
   });
 }

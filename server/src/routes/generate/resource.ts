@@ -5,7 +5,6 @@ import { requireMember } from '../../plugins/session.ts';
 import { secureZip } from '../../reports/archive.ts';
 import { mailProvider } from '../../reports/mail.ts';
 import { ownOrder, REPORT_STATUS, subjectOf } from '../../reports/orders.ts';
-import { renderReportPdf } from '../../reports/pdf.ts';
 import { svgToPng } from '../../reports/png.ts';
 import { renderReportSvg } from '../../reports/render.ts';
 import { oneOf, orderSn, Type, type FastifyPluginAsyncTypebox } from '../../schemas/fields.ts';
@@ -66,7 +65,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const png = stored ?? svgToPng(renderReportSvg(report));
       const zip = await secureZip(
         [
-          { name: `报告-${row.order_sn}.pdf`, data: await renderReportPdf(report) },
+          // The PDF library is loaded by the first mailed report only.
+          {
+            name: `报告-${row.order_sn}.pdf`,
+            data: await (await import('../../reports/pdf.ts')).renderReportPdf(report),
+          },
           { name: `报告-${row.order_sn}.png`, data: png },
         ],
         subject.id_card.slice(-6),
