@@ -148,25 +148,25 @@ const probe = (home) => {
     shiftUntil: (t) => shifts.filter((s) => s.t <= t).reduce((n, s) => n + s.v, 0),
     painted,
   };
-  // The rows are in the document and, where the page has them, its banner pictures are loaded
-  // and decoded: what a member sees.
+  // The rows are in the document and, where the page has them, the banner picture in sight (the
+  // first; the others wait beside it) is loaded and decoded: what a member sees.
   const decoded = new WeakSet();
-  const picturesReady = (sel) =>
-    [...document.querySelectorAll(sel)].every((img) => {
-      if (!img.complete || !img.naturalWidth) return false;
-      if (decoded.has(img)) return true;
-      img.decode().then(
-        () => decoded.add(img),
-        () => decoded.add(img),
-      );
-      return false;
-    });
+  const pictureReady = (sel) => {
+    const img = document.querySelector(sel);
+    if (!img || !img.complete || !img.naturalWidth) return false;
+    if (decoded.has(img)) return true;
+    img.decode().then(
+      () => decoded.add(img),
+      () => decoded.add(img),
+    );
+    return false;
+  };
   if (home)
     window.__bench.home = painted(
       () =>
         document.querySelectorAll(home.rows).length >= home.count &&
         !(home.wait && document.querySelector(home.wait)) &&
-        (!home.pictures || (document.querySelector(home.pictures) && picturesReady(home.pictures))),
+        (!home.pictures || pictureReady(home.pictures)),
     );
 };
 
