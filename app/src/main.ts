@@ -4,7 +4,7 @@ import './styles.css';
 import KitHost from './kit/KitHost.vue';
 import { kit, installKit, createNavigator } from './kit';
 import { bindHistory, hashRoute } from './kit/history';
-import { soonAfterPaint } from './kit/idle';
+import { soonAfterPaint, whenIdle } from './kit/idle';
 import type { NavKind } from './kit/navigator';
 import { vantUi } from './kit/ui';
 import { fetchHttp } from './kit/http';
@@ -50,8 +50,9 @@ function start(platform: Platform) {
     history.init();
     createApp(KitHost).mount('#app');
     void platform.started(nav);
-    // The version check is no part of the first screen: its code comes after it.
-    void import('./shell/update').then((m) => m.checkForUpdate());
+    // The version check is no part of the first screen: its code and its request come once the
+    // browser is idle after it.
+    whenIdle(() => void import('./shell/update').then((m) => m.checkForUpdate()), 2000);
   });
 }
 
