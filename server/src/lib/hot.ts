@@ -78,7 +78,10 @@ export class ChangeCache<V> {
   }
 }
 
-/** Sends an answer made beforehand as JSON text: Fastify sends text as it is. */
-export function sendMade(reply: unknown, body: string) {
+/**
+ * Sends an answer made beforehand as JSON: Fastify sends text and bytes as they are. An answer
+ * kept as bytes is not encoded again at every request.
+ */
+export function sendMade(reply: unknown, body: string | Buffer) {
   return (reply as FastifyReply).type('application/json; charset=utf-8').send(body);
 }

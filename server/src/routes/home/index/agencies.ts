@@ -85,7 +85,8 @@ export function agencyListRecord(
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
-  const pages = new ChangeCache<string>();
+  // Kept as bytes: the same answer goes out at every request.
+  const pages = new ChangeCache<Buffer>();
   const listed = (like: string) =>
     db
       .selectFrom('agencies as a')
@@ -150,7 +151,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         data: { list: rows.map((r) => agencyListRecord(r, tags.get(r.id), contacts)), total: total.n },
       };
       if (version === null) return answer;
-      const body = JSON.stringify(answer);
+      const body = Buffer.from(JSON.stringify(answer));
       pages.set(key, version, body);
       return sendMade(reply, body);
     },

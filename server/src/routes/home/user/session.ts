@@ -89,7 +89,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Read by the pages without testing `code`: a visitor gets `{id: 0}` so no page sees undefined.
   // The record is made once per change of the data behind it, and again when a VIP's
   // membership ends.
-  const records = new ChangeCache<string>();
+  const records = new ChangeCache<Buffer>();
   const info = { response: { 200: envelopeSchema(Type.Union([ownRecord, visitorRecord])) } };
   app.get('/home/user/info', { schema: info }, async (req, reply) => {
     if (!req.member) return { code: 1, msg: '请先登录', data: { id: 0 } };
@@ -98,7 +98,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const row = req.member;
     let body = records.get(String(row.id), version);
     if (body === undefined) {
-      body = JSON.stringify({ code: 0, msg: 'ok', data: await ownMemberRecord(app.db, row) });
+      body = Buffer.from(JSON.stringify({ code: 0, msg: 'ok', data: await ownMemberRecord(app.db, row) }));
       const vipEnd = Number(row.vip_end_time) || 0;
       records.set(String(row.id), version, body, vipEnd > now() ? vipEnd : 0);
     }

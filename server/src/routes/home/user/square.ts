@@ -83,6 +83,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
    * made per change; null for a viewer with a block either way, whose page is made for them.
    */
   const pageMarks = new ChangeCache<Map<number, number> | null>(5000);
+  /** A viewer's whole answer for a page, as bytes, made per change (bounded: a page is ~12 KiB). */
+  const viewerPages = new ChangeCache<Buffer>(1000);
   async function marksOn(viewer: number, key: string, version: number, ids: number[]) {
     const k = `${viewer}|${key}`;
     let marks = pageMarks.get(k, version);
@@ -127,11 +129,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           shared = await squarePage(db, page, pageSize, invite, kw);
           squarePages.set(key, version, shared);
         }
+        const made = viewerPages.get(`${viewer}|${key}`, version);
+        if (made) return sendMade(reply, made);
         const ids = shared.cards.map((c) => c.id);
         const marks = viewer ? await marksOn(viewer, key, version, ids) : new Map<number, number>();
         if (marks) {
           const list = shared.cards.map((c) => c.json[marks.get(c.id) ?? 0]).join(',');
-          return sendMade(reply, `{"code":0,"msg":"ok","data":{"list":[${list}],"total":${shared.total}}}`);
+          const body = Buffer.from(`{"code":0,"msg":"ok","data":{"list":[${list}],"total":${shared.total}}}`);
+          viewerPages.set(`${viewer}|${key}`, version, body);
+          return sendMade(reply, body);
         }
       }
       let listed = withAgency(db).where('m.is_show', '=', 1).where('m.status', '=', 1);
