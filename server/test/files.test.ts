@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { buildApp, run } from './db.ts';
 import { tempDir } from './tmp.ts';
+import { postUpload } from './upload.ts';
 
 /** Pictures belong to the member who uploaded them, and uploads are rationed per member. */
 type App = Awaited<ReturnType<typeof buildApp>>;
@@ -15,23 +16,7 @@ const login = async (tel: string) =>
   (await call('/api/home/user/login', { tel, pwd: 'Velmora2026' })).data.token as string;
 
 let png: Buffer;
-async function upload(token: string) {
-  const b = '----t';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-    ),
-    png,
-    Buffer.from(`\r\n--${b}--\r\n`),
-  ]);
-  const r = await app.inject({
-    method: 'POST',
-    url: '/api/home/user/upload',
-    payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${b}`, 'x-token': token },
-  });
-  return JSON.parse(r.body) as { code: number; msg: string; data: { fileUrl: string } | null };
-}
+const upload = (token: string) => postUpload(app, token, png);
 /** Whether the file store (a folder, or a bucket under TEST_FILES_S3) still holds the upload. */
 const stored = async (url: string) => !!(await app.files.stat(url.slice('/uploads/'.length)));
 

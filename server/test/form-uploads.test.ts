@@ -3,6 +3,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { buildApp, value } from './db.ts';
 import { approveApplication, rejectApplication } from '../src/lib/agencies.ts';
 import { tempDir } from './tmp.ts';
+import { postUpload } from './upload.ts';
 
 /** The upload allowance as it stands by default, walked through the forms that take the most pictures. */
 type App = Awaited<ReturnType<typeof buildApp>>;
@@ -16,23 +17,7 @@ const call = (method: 'GET' | 'POST', url: string, payload?: unknown, token?: st
 const login = async (tel: string) =>
   (await call('POST', '/home/user/login', { tel, pwd: 'Velmora2026' })).data.token as string;
 
-async function upload(token: string) {
-  const b = '----vm';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-    ),
-    png,
-    Buffer.from(`\r\n--${b}--\r\n`),
-  ]);
-  const r = await app.inject({
-    method: 'POST',
-    url: '/api/home/user/upload',
-    payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${b}`, 'x-token': token },
-  });
-  return JSON.parse(r.body) as { code: number; msg: string; data: { fileUrl: string } | null };
-}
+const upload = (token: string) => postUpload(app, token, png);
 async function uploaded(token: string): Promise<string> {
   const r = await upload(token);
   expect(r.msg).toBe('上传成功');

@@ -191,33 +191,9 @@ describe.skipIf(!testPgUrl)('two instances on one PostgreSQL database', () => {
       return base(productId, order);
     });
     try {
-      const member = await value<number>(a, 'SELECT id FROM members WHERE member_tel = ?', tel);
       const sns: string[] = [];
-      for (let i = 0; i < 3; i++) {
-        const check = await value<number>(
-          a,
-          'INSERT INTO face_checks (member_id, auth_type, step, face_hash, provider, created_at) VALUES (?, 102, 1, ?, ?, ?) RETURNING id',
-          member,
-          'f'.repeat(64),
-          'test',
-          Math.floor(Date.now() / 1000),
-        );
-        const placed = await call(a, 'POST', '/home/user/synthesize', token, {
-          productID: 2,
-          auth_id: check,
-          playOrderType: 102,
-        });
-        expect(placed.code).toBe(0);
-        sns.push(placed.data.order_sn);
-      }
-      for (const sn of sns) {
-        let status = 1;
-        for (let i = 0; i < 200 && status === 1; i++) {
-          status = (await call(b, 'POST', '/home/user/reportDetail', token, { order_sn: sn })).data.report_status;
-          if (status === 1) await new Promise((r) => setTimeout(r, 25));
-        }
-        expect(status).toBe(2);
-      }
+      for (let i = 0; i < 3; i++) sns.push(await placeOrder(token));
+      for (const sn of sns) await finished(token, sn, 200);
       // Both instances kept polling meanwhile; give them time to do it wrong.
       await new Promise((r) => setTimeout(r, 400));
       for (const sn of sns) expect(produced.filter((s) => s === sn)).toHaveLength(1);

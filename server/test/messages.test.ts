@@ -6,6 +6,7 @@ import { setContentSource } from '../src/reports/source.ts';
 import { writeMessage } from '../src/lib/messages.ts';
 import { runAdmin } from '../src/admin.ts';
 import { tempDir } from './tmp.ts';
+import { postUpload } from './upload.ts';
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 let app: App;
@@ -23,23 +24,7 @@ const login = async (tel: string) =>
 
 // A real picture: uploads are decoded and written anew, so only a decodable one is kept.
 const PICTURE = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'face-96.jpg'));
-async function upload(token: string): Promise<string> {
-  const b = '----t';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    PICTURE,
-    Buffer.from(`\r\n--${b}--\r\n`),
-  ]);
-  const r = await app.inject({
-    method: 'POST',
-    url: '/api/home/user/upload',
-    payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${b}`, 'x-token': token },
-  });
-  return JSON.parse(r.body).data.fileUrl;
-}
+const upload = async (token: string) => (await postUpload(app, token, PICTURE, 'a.jpg')).data!.fileUrl;
 
 beforeAll(async () => {
   dataDir = tempDir('vm-msg-');

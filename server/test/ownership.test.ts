@@ -1,8 +1,8 @@
 import path from 'node:path';
-import sharp from 'sharp';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { buildApp, column, one, run, value, verifyAs } from './db.ts';
 import { tempDir } from './tmp.ts';
+import { uploadPicture } from './upload.ts';
 
 /**
  * Two members, A and B: for every kind of record a member owns, what A made stays A's. Each
@@ -26,26 +26,7 @@ const login = async (tel: string) =>
       .then((r) => JSON.parse(r.body))
   ).data.token as string;
 
-async function upload(token: string): Promise<string> {
-  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a6' } })
-    .png()
-    .toBuffer();
-  const b = '----own';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-    ),
-    png,
-    Buffer.from(`\r\n--${b}--\r\n`),
-  ]);
-  const r = await app.inject({
-    method: 'POST',
-    url: '/api/home/user/upload',
-    payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${b}`, 'x-token': token },
-  });
-  return JSON.parse(r.body).data.fileUrl as string;
-}
+const upload = (token: string) => uploadPicture(app, token);
 /** Whether the file store (a folder, or a bucket under TEST_FILES_S3) still holds the upload. */
 const stored = async (url: string) => !!(await app.files.stat(url.slice('/uploads/'.length)));
 

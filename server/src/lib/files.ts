@@ -39,8 +39,10 @@ const KEY_RE = /^[A-Za-z0-9_-][A-Za-z0-9._-]*(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$/
 
 export class BadKeyError extends Error {}
 
+export const isKey = (key: string) => key.length <= 512 && KEY_RE.test(key);
+
 export function checkKey(key: string): string {
-  if (key.length > 512 || !KEY_RE.test(key)) throw new BadKeyError(`not a file key: ${JSON.stringify(key)}`);
+  if (!isKey(key)) throw new BadKeyError(`not a file key: ${JSON.stringify(key)}`);
   return key;
 }
 
@@ -48,7 +50,7 @@ export function checkKey(key: string): string {
 export function uploadKey(url: string): string | null {
   if (!url.startsWith('/uploads/')) return null;
   const key = url.slice('/uploads/'.length);
-  return KEY_RE.test(key) && key.length <= 512 ? key : null;
+  return isKey(key) ? key : null;
 }
 
 const TYPES: Record<string, string> = {
@@ -108,7 +110,7 @@ export function folderStore(root: string): FileStore {
         for (const e of entries.sort((a, b) => a.name.localeCompare(b.name))) {
           const key = rel ? `${rel}/${e.name}` : e.name;
           if (e.isDirectory()) yield* walk(path.join(dir, e.name), key);
-          else if (e.isFile() && KEY_RE.test(key) && !e.name.endsWith('.part')) yield key;
+          else if (e.isFile() && isKey(key) && !e.name.endsWith('.part')) yield key;
         }
       };
       for await (const key of walk(root, '')) if (key.startsWith(prefix)) yield key;

@@ -60,11 +60,10 @@ const hosts: FastifyPluginAsync = async (app) => {
     '/report-pictures/:name',
     async (req, reply) => {
       const { name } = req.params;
-      const key = publicUploadKey(path.basename(name)) && `reports/${path.basename(name)}`;
+      // The signature's check holds the name to a plain file name.
       const sent =
-        key &&
         reportPictureSigned(app, name, String(req.query.e ?? ''), String(req.query.s ?? '')) &&
-        (await sendStored(req, reply, app.files, key, {
+        (await sendStored(req, reply, app.files, `reports/${name}`, {
           cacheControl: 'private, max-age=300',
           headers: {
             'x-content-type-options': 'nosniff',
