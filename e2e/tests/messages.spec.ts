@@ -221,6 +221,9 @@ test.describe('download and updates', () => {
     await pop.getByRole('button', { name: '稍后' }).click();
     await expect(pop).toHaveCount(0);
     await expect(page.locator('.kit-page[data-route="pages/index/index"]')).toBeVisible();
+    // The address goes back with the page (a history step the browser takes later): an address
+    // typed before it has would be undone by it.
+    await expect(page).not.toHaveURL(/upgrade\/popup/);
 
     // The test page leads to the versions.
     await openRoute(page, 'test/regengxin');
