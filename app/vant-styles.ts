@@ -47,18 +47,102 @@ export function vantStyles(vantDir: string): Plugin {
   };
 }
 
+/** The icons of Vant's font by name, from its stylesheet: `.van-icon-search:before{content:"\e710"}`. */
+export function iconCodes(css: string): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const m of css.matchAll(/\.van-icon-([\w-]+):before\s*\{\s*content:\s*"\\([0-9a-f]+)"/gi))
+    out.set(m[1], parseInt(m[2], 16));
+  return out;
+}
+
+/** A CSS unicode-range of these code points: each alone, or a run of neighbours as one range. */
+export function unicodeRange(codes: Iterable<number>): string {
+  const sorted = [...new Set(codes)].sort((a, b) => a - b);
+  const parts: string[] = [];
+  for (let i = 0; i < sorted.length;) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
+    const hex = (n: number) => `U+${n.toString(16).toUpperCase()}`;
+    parts.push(i === j ? hex(sorted[i]) : `${hex(sorted[i])}-${sorted[j].toString(16).toUpperCase()}`);
+    i = j + 1;
+  }
+  return parts.join(', ');
+}
+
+const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css(\?|$)/;
+const FONT_FACE = /@font-face\s*\{[^}]*\}/;
+const FONT_DATA = /url\(\s*["']?data:font\/woff2;(?:charset=utf-8;)?base64,([^)"']+)["']?\s*\)/;
+export const ICON_FONT_MODULE = 'virtual:icon-font';
+const withoutOutsideCopies = (css: string) => css.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, '');
+
 /**
- * Vant's icon font is built in as a data address, with copies on an outside CDN as fallbacks.
- * The app loads nothing from outside hosts (and its security policy refuses them), so only the
- * built-in copy is kept.
+ * Vant's icon font is built in as a data address (34 KB), with copies on an outside CDN as
+ * fallbacks. The app loads nothing from outside hosts (and its security policy refuses them), so
+ * only the built-in copy is kept.
+ *
+ * In a build, the stylesheet the first screen loads carries only the glyphs of `firstScreen`
+ * (cut from the same font, under the same family, for their code points alone); the whole font
+ * comes in a stylesheet of its own, for every other code point, which `loadIconFont()` of
+ * `virtual:icon-font` adds. The glyphs are the same either way; the first screen does not wait
+ * for the other 250.
  */
-export function vantIconFont(): Plugin {
+export function vantIconFont(vantDir: string, opts: { firstScreen?: string[] } = {}): Plugin {
+  const firstScreen = opts.firstScreen ?? [];
+  let build = false;
+  // Both faces, cut once per build from Vant's own stylesheet.
+  let faces: Promise<{ first: string; rest: string }> | null = null;
+  const cut = () =>
+    (faces ??= (async () => {
+      const css = withoutOutsideCopies(fs.readFileSync(path.join(vantDir, 'es', 'icon', 'index.css'), 'utf8'));
+      const face = css.match(FONT_FACE)?.[0];
+      const data = face?.match(FONT_DATA)?.[1];
+      if (!face || !data) throw new Error("Vant's icon stylesheet has no built-in font");
+      const names = iconCodes(css);
+      const missing = firstScreen.filter((n) => !names.has(n));
+      if (missing.length) throw new Error(`no such Vant icon: ${missing.join(', ')}`);
+      const mine = firstScreen.map((n) => names.get(n)!);
+      const rest = [...new Set(names.values())].filter((c) => !mine.includes(c));
+      const { default: subsetFont } = await import('subset-font');
+      const small = await subsetFont(Buffer.from(data, 'base64'), String.fromCodePoint(...mine), {
+        targetFormat: 'woff2',
+      });
+      const ranged = (f: string, codes: number[]) => f.replace(/\}$/, `;unicode-range:${unicodeRange(codes)}}`);
+      return {
+        first: ranged(face.replace(FONT_DATA, `url(data:font/woff2;base64,${small.toString('base64')})`), mine),
+        rest: ranged(face, rest),
+      };
+    })());
   return {
     name: 'velmora-vant-icon-font',
     enforce: 'pre',
-    transform(code, id) {
+    configResolved(config) {
+      build = config.command === 'build' && firstScreen.length > 0;
+    },
+    resolveId(id) {
+      return id === ICON_FONT_MODULE ? `\0${ICON_FONT_MODULE}` : null;
+    },
+    async load(id) {
+      if (id !== `\0${ICON_FONT_MODULE}`) return null;
+      if (!build) return 'export function loadIconFont() {}';
+      const ref = this.emitFile({ type: 'asset', name: 'icon-font.css', source: (await cut()).rest });
+      return [
+        `const href = import.meta.ROLLUP_FILE_URL_${ref};`,
+        'let asked = false;',
+        'export function loadIconFont() {',
+        '  if (asked || typeof document === "undefined") return;',
+        '  asked = true;',
+        '  const link = document.createElement("link");',
+        '  link.rel = "stylesheet";',
+        '  link.href = href;',
+        '  document.head.appendChild(link);',
+        '}',
+      ].join('\n');
+    },
+    async transform(code, id) {
       if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('@font-face')) return null;
-      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null };
+      const own = withoutOutsideCopies(code);
+      if (!build || !ICON_CSS.test(id)) return { code: own, map: null };
+      return { code: own.replace(FONT_FACE, (await cut()).first), map: null };
     },
   };
 }

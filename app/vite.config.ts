@@ -131,6 +131,8 @@ const subPackageChunk = (id: string, ctx: Rolldown.ChunkingContext) => {
 
 const entryHtml = path.join(root, 'index.html');
 const entryPageFile = path.join(root, 'src', 'pages', 'index', 'index.vue');
+/** The icons the entry page draws, with those of its toasts. */
+const ENTRY_PAGE_ICONS = ['search', 'arrow', 'star', 'success', 'fail'];
 const vantIndex = /[\\/]vant[\\/]es[\\/]index\.mjs$/;
 const vantStyle = /([\\/]vant[\\/]es[\\/][\w-]+[\\/])style[\\/]index\.mjs$/;
 const vueOrVant = /node_modules[\\/](@vue|vue|vant|@vant)[\\/]/;
@@ -254,7 +256,7 @@ export default defineConfig({
     staticPictures(),
     faceFiles(),
     vantStyles(path.join(root, '..', 'node_modules', 'vant')),
-    vantIconFont(),
+    vantIconFont(path.join(root, '..', 'node_modules', 'vant'), { firstScreen: ENTRY_PAGE_ICONS }),
     preloadEntryPage(),
     eagerCompile(),
   ],

@@ -14,4 +14,24 @@ describe('the built app', () => {
     const lazy = chunks.filter((f) => fs.readFileSync(path.join(assets, f), 'utf8').slice(0, HINT.length) !== HINT);
     expect(lazy.map((f) => f.replace(/-[\w-]+\.js$/, ''))).toEqual(['human.esm']);
   });
+
+  it("links on the first screen only the entry page's icons; the whole icon font is a stylesheet of its own", () => {
+    const html = fs.readFileSync(path.join(assets, '..', 'index.html'), 'utf8');
+    const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\/assets\/([^"]+\.css)"/g)].map((m) => m[1]);
+    expect(linked.length).toBeGreaterThan(0);
+    const faces = (css: string) =>
+      [...css.matchAll(/@font-face\s*\{[^}]*font-family:\s*"?vant-icon[^}]*\}/g)].map((m) => m[0]);
+    const first = linked.flatMap((f) => faces(fs.readFileSync(path.join(assets, f), 'utf8')));
+    expect(first).toHaveLength(1);
+    // Five glyphs: a few hundred bytes each, against 34 KB for the whole font.
+    expect(first[0].length).toBeLessThan(4000);
+    expect(first[0]).toMatch(/unicode-range:\s*U\+E660/); // the arrow
+    const rest = fs.readdirSync(assets).filter((f) => /^icon-font-.*\.css$/.test(f));
+    expect(rest).toHaveLength(1);
+    const whole = faces(fs.readFileSync(path.join(assets, rest[0]), 'utf8'));
+    expect(whole).toHaveLength(1);
+    expect(whole[0].length).toBeGreaterThan(30000);
+    // Neither covers a code point of the other: a glyph never waits for the face it is not in.
+    expect(whole[0]).not.toMatch(/U\+E660\b/);
+  });
 });

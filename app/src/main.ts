@@ -1,11 +1,11 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import 'vant/es/style/base.css';
 import './styles.css';
 import KitHost from './kit/KitHost.vue';
 import { kit, installKit, createNavigator } from './kit';
 import { bindHistory, hashRoute } from './kit/history';
-import { soonAfterPaint, whenIdle } from './kit/idle';
-import type { NavKind } from './kit/navigator';
+import { afterPaint, soonAfterPaint, whenIdle } from './kit/idle';
+import type { NavKind, PageEntry } from './kit/navigator';
 import { vantUi } from './kit/ui';
 import { fetchHttp } from './kit/http';
 import { isNativeShell, webPlatform, type Platform } from './kit/platform';
@@ -13,6 +13,7 @@ import { getApp } from './shell';
 import { routeByPath, entryPage, tabBar } from './routes';
 import Loading from './components/loading/index.vue';
 import { appIdentity, site } from './site';
+import { loadIconFont } from 'virtual:icon-font';
 
 // Capacitor and its plugins load only inside the packaged app.
 const native = isNativeShell(window);
@@ -23,6 +24,28 @@ const exit = () => {
 installKit({ routes: routeByPath, entry: entryPage, tabBar, loadingView: Loading });
 let onNav: ((kind: NavKind) => void) | undefined;
 const nav = createNavigator(exit, (kind) => onNav?.(kind));
+
+/**
+ * Runs `fn` once, when `page` is shown (created, and past its loaded gate if it has one) and
+ * painted and the browser is idle, or after 4 s.
+ */
+function afterFirstScreen(page: PageEntry | undefined, fn: () => void) {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    stop();
+    fn();
+  };
+  const stop = watch(
+    () => !!page?.$vm && page.loaded !== false,
+    (shown) => {
+      if (shown) afterPaint(() => whenIdle(once, 1000));
+    },
+    { immediate: true },
+  );
+  setTimeout(once, 4000);
+}
 
 function start(platform: Platform) {
   installKit({
@@ -35,7 +58,11 @@ function start(platform: Platform) {
 
   // The address follows a push once it is painted.
   const history = bindHistory(nav, window, soonAfterPaint);
-  onNav = history.onChange;
+  onNav = (kind) => {
+    // A page opened before the browser was idle brings the whole icon font along.
+    if (kind !== 'reLaunch') loadIconFont();
+    history.onChange(kind);
+  };
 
   if (native) void nativeApp().then((a) => a.addListener('backButton', () => kit.nav.back()));
 
@@ -48,11 +75,18 @@ function start(platform: Platform) {
     // A page opened by address sits alone on the stack; back from it leads home.
     if (!opened || !nav.top) nav.reLaunch(`/${entryPage}`);
     history.init();
+    // What the first screen does not show comes once it is shown and painted and the browser is
+    // idle (a few seconds at most): the rest of the icon font (the entry page's icons come with
+    // it; any other first page takes the whole font at once) and the version check.
+    const first = nav.top;
+    const entry = first?.route.path === entryPage;
+    if (!entry) loadIconFont();
+    afterFirstScreen(first, () => {
+      loadIconFont();
+      void import('./shell/update').then((m) => m.checkForUpdate());
+    });
     createApp(KitHost).mount('#app');
     void platform.started(nav);
-    // The version check is no part of the first screen: its code and its request come once the
-    // browser is idle after it.
-    whenIdle(() => void import('./shell/update').then((m) => m.checkForUpdate()), 2000);
   });
 }
 

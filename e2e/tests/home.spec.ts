@@ -147,6 +147,54 @@ test.describe('home page', () => {
   });
 });
 
+test.describe('the icon font', () => {
+  /** The code points of the icons on screen, and the vant-icon faces with their state. */
+  const icons = (page: Page) =>
+    page.evaluate(() => ({
+      shown: [
+        ...new Set(
+          [...document.querySelectorAll('.van-icon')]
+            .filter((el) => el.getClientRects().length > 0)
+            .map((el) => getComputedStyle(el, '::before').content.replace(/"/g, '').codePointAt(0) ?? 0),
+        ),
+      ],
+      faces: [...document.fonts]
+        .filter((f) => f.family.replace(/"/g, '') === 'vant-icon')
+        .map((f) => ({ range: f.unicodeRange, status: f.status })),
+    }));
+  const inRange = (code: number, range: string) =>
+    range.split(',').some((part) => {
+      const [a, b] = part.trim().replace('U+', '').split('-');
+      return code >= parseInt(a, 16) && code <= parseInt(b ?? a, 16);
+    });
+
+  test("the home page draws every icon from the first screen's face; the rest comes after it", async ({ page }) => {
+    await page.goto('/');
+    await expect(home(page).locator('.dp-shop-list__card')).toHaveCount(20);
+    const { shown, faces } = await icons(page);
+    expect(shown.length).toBeGreaterThanOrEqual(3); // search, the directory's arrow, stars
+    // The smallest face is the one the entry stylesheet carries.
+    const first = faces.reduce((a, b) => (a.range.length <= b.range.length ? a : b));
+    expect(first.status).toBe('loaded');
+    for (const code of shown) expect(inRange(code, first.range), `U+${code.toString(16)}`).toBe(true);
+    // The whole font's stylesheet is added once the first screen is painted.
+    await expect.poll(async () => (await icons(page)).faces.length).toBe(2);
+  });
+
+  test('another first page takes the whole font at once, and its icons are drawn', async ({ page }) => {
+    await page.goto('/#/vlmrshop/index/list');
+    await expect(
+      page.locator('.kit-page[data-route="vlmrshop/index/list"] .van-nav-bar__left .van-icon'),
+    ).toBeVisible();
+    await expect
+      .poll(async () => {
+        const { shown, faces } = await icons(page);
+        return shown.every((code) => faces.some((f) => f.status === 'loaded' && inRange(code, f.range)));
+      })
+      .toBe(true);
+  });
+});
+
 test.describe('the profile reminder', () => {
   test('an incomplete profile sees it 1 s after the page shows, and not again on the home page or in the user centre', async ({
     page,
