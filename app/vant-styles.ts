@@ -90,7 +90,7 @@ export function vantIconFont(vantDir: string, opts: { firstScreen?: string[] } =
   const firstScreen = opts.firstScreen ?? [];
   let build = false;
   // Both faces, cut once per build from Vant's own stylesheet.
-  let faces: Promise<{ first: string; rest: string }> | null = null;
+  let faces: Promise<{ first: string; rest: string; probe: number }> | null = null;
   const cut = () =>
     (faces ??= (async () => {
       const css = withoutOutsideCopies(fs.readFileSync(path.join(vantDir, 'es', 'icon', 'index.css'), 'utf8'));
@@ -110,6 +110,7 @@ export function vantIconFont(vantDir: string, opts: { firstScreen?: string[] } =
       return {
         first: ranged(face.replace(FONT_DATA, `url(data:font/woff2;base64,${small.toString('base64')})`), mine),
         rest: ranged(face, rest),
+        probe: rest[0],
       };
     })());
   return {
@@ -124,7 +125,10 @@ export function vantIconFont(vantDir: string, opts: { firstScreen?: string[] } =
     async load(id) {
       if (id !== `\0${ICON_FONT_MODULE}`) return null;
       if (!build) return 'export function loadIconFont() {}';
-      const ref = this.emitFile({ type: 'asset', name: 'icon-font.css', source: (await cut()).rest });
+      const { rest, probe } = await cut();
+      const ref = this.emitFile({ type: 'asset', name: 'icon-font.css', source: rest });
+      // The face is also decoded at once: a browser decodes a face only when a glyph first needs
+      // it, which would be in the middle of drawing the next page.
       return [
         `const href = import.meta.ROLLUP_FILE_URL_${ref};`,
         'let asked = false;',
@@ -134,6 +138,7 @@ export function vantIconFont(vantDir: string, opts: { firstScreen?: string[] } =
         '  const link = document.createElement("link");',
         '  link.rel = "stylesheet";',
         '  link.href = href;',
+        `  link.onload = () => void document.fonts?.load('1em vant-icon', "\\u{${probe.toString(16)}}").catch(() => undefined);`,
         '  document.head.appendChild(link);',
         '}',
       ].join('\n');
