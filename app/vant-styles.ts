@@ -55,18 +55,35 @@ export function iconCodes(css: string): Map<string, number> {
   return out;
 }
 
-/** A CSS unicode-range of these code points: each alone, or a run of neighbours as one range. */
-export function unicodeRange(codes: Iterable<number>): string {
+/** Runs of neighbouring code points, as [first, last] pairs in order. */
+function runs(codes: Iterable<number>): Array<[number, number]> {
   const sorted = [...new Set(codes)].sort((a, b) => a - b);
-  const parts: string[] = [];
-  for (let i = 0; i < sorted.length;) {
-    let j = i;
-    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
-    const hex = (n: number) => `U+${n.toString(16).toUpperCase()}`;
-    parts.push(i === j ? hex(sorted[i]) : `${hex(sorted[i])}-${sorted[j].toString(16).toUpperCase()}`);
-    i = j + 1;
+  const out: Array<[number, number]> = [];
+  for (const c of sorted) {
+    const last = out[out.length - 1];
+    if (last && c === last[1] + 1) last[1] = c;
+    else out.push([c, c]);
   }
-  return parts.join(', ');
+  return out;
+}
+
+const hex = (n: number) => n.toString(16).toUpperCase();
+const rangeText = (parts: Array<[number, number]>) =>
+  parts.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(', ');
+
+/** A CSS unicode-range of these code points: each alone, or a run of neighbours as one range. */
+export const unicodeRange = (codes: Iterable<number>) => rangeText(runs(codes));
+
+/** A CSS unicode-range of every code point but these. */
+export function unicodeRangeWithout(codes: Iterable<number>): string {
+  const out: Array<[number, number]> = [];
+  let from = 0;
+  for (const [a, b] of runs(codes)) {
+    if (a > from) out.push([from, a - 1]);
+    from = b + 1;
+  }
+  if (from <= 0x10ffff) out.push([from, 0x10ffff]);
+  return rangeText(out);
 }
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css(\?|$)/;
@@ -106,10 +123,15 @@ export function vantIconFont(vantDir: string, opts: { firstScreen?: string[] } =
       const small = await subsetFont(Buffer.from(data, 'base64'), String.fromCodePoint(...mine), {
         targetFormat: 'woff2',
       });
-      const ranged = (f: string, codes: number[]) => f.replace(/\}$/, `;unicode-range:${unicodeRange(codes)}}`);
+      const ranged = (f: string, range: string) => f.replace(/\}$/, `;unicode-range:${range}}`);
+      // The first face keeps every code point but the other's, as the whole font had them: the
+      // face that covers the space is the one whose height and baseline an icon's line takes.
       return {
-        first: ranged(face.replace(FONT_DATA, `url(data:font/woff2;base64,${small.toString('base64')})`), mine),
-        rest: ranged(face, rest),
+        first: ranged(
+          face.replace(FONT_DATA, `url(data:font/woff2;base64,${small.toString('base64')})`),
+          unicodeRangeWithout(rest),
+        ),
+        rest: ranged(face, unicodeRange(rest)),
         probe: rest[0],
       };
     })());

@@ -25,13 +25,25 @@ describe('the built app', () => {
     expect(first).toHaveLength(1);
     // Five glyphs: a few hundred bytes each, against 34 KB for the whole font.
     expect(first[0].length).toBeLessThan(4000);
-    expect(first[0]).toMatch(/unicode-range:\s*U\+E660/); // the arrow
     const rest = fs.readdirSync(assets).filter((f) => /^icon-font-.*\.css$/.test(f));
     expect(rest).toHaveLength(1);
     const whole = faces(fs.readFileSync(path.join(assets, rest[0]), 'utf8'));
     expect(whole).toHaveLength(1);
     expect(whole[0].length).toBeGreaterThan(30000);
-    // Neither covers a code point of the other: a glyph never waits for the face it is not in.
-    expect(whole[0]).not.toMatch(/U\+E660\b/);
+    // Each code point is in one face: the arrow and the space in the first, the back arrow (E668) in
+    // the other; a glyph never waits for the face it is not in.
+    const covers = (face: string, code: number) =>
+      (face.match(/unicode-range:([^;}]*)/)?.[1] ?? '').split(',').some((part) => {
+        const [a, b] = part.trim().replace('U+', '').split('-');
+        return code >= parseInt(a, 16) && code <= parseInt(b ?? a, 16);
+      });
+    for (const [code, inFirst] of [
+      [0x20, true],
+      [0xe660, true],
+      [0xe668, false],
+    ] as const) {
+      expect(covers(first[0], code), code.toString(16)).toBe(inFirst);
+      expect(covers(whole[0], code), code.toString(16)).toBe(!inFirst);
+    }
   });
 });

@@ -173,10 +173,10 @@ test.describe('the icon font', () => {
     await expect(home(page).locator('.dp-shop-list__card')).toHaveCount(20);
     const { shown, faces } = await icons(page);
     expect(shown.length).toBeGreaterThanOrEqual(3); // search, the directory's arrow, stars
-    // The smallest face is the one the entry stylesheet carries.
-    const first = faces.reduce((a, b) => (a.range.length <= b.range.length ? a : b));
-    expect(first.status).toBe('loaded');
-    for (const code of shown) expect(inRange(code, first.range), `U+${code.toString(16)}`).toBe(true);
+    // The entry stylesheet's face is the one that also covers the space, as the whole font did.
+    const first = faces.find((f) => inRange(0x20, f.range));
+    expect(first?.status).toBe('loaded');
+    for (const code of shown) expect(inRange(code, first!.range), `U+${code.toString(16)}`).toBe(true);
     // The whole font's stylesheet is added once the first screen is painted.
     await expect.poll(async () => (await icons(page)).faces.length).toBe(2);
   });

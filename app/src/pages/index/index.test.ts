@@ -139,6 +139,21 @@ describe('home page against the server', () => {
     expect(pics.map((i) => i.attributes('src'))).toEqual(['http://test.local/cdn/banner-default.svg']);
   });
 
+  it('the swipes take the place of the still rows within one change: the banner row is never empty', async () => {
+    const c = await home();
+    const page = c.page().element as HTMLElement;
+    const seen: boolean[] = [];
+    // Told after each change of the page: a frame could be painted between two of them.
+    const watch = new MutationObserver(() =>
+      seen.push(!!page.querySelector('.home__banner') && !!page.querySelector('.home__ticker')),
+    );
+    watch.observe(page, { childList: true, subtree: true });
+    await vi.waitFor(() => expect(c.host.findAllComponents({ name: 'van-swipe' })).toHaveLength(2));
+    watch.disconnect();
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every(Boolean)).toBe(true);
+  });
+
   it('the carousels stop soon after a page covers the home page, and keep going when it comes back first', async () => {
     const c = await home();
     const swipes = () => c.host.findAllComponents({ name: 'van-swipe' });
