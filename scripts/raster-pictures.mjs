@@ -13,6 +13,8 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const stat = path.join(root, 'app', 'src', 'static', 'vlmr');
 const sources = [
   ...['banner1', 'banner2', 'banner3', 'banner4', 'banner5'].map((n) => path.join(stat, `${n}.svg`)),
+  path.join(stat, 'logo.svg'),
+  path.join(stat, 'agency-demo.svg'),
   ...fs
     .readdirSync(path.join(stat, 'package'))
     .filter((f) => /^(bg|sample)-.*\.svg$/.test(f))

@@ -74,7 +74,7 @@ export const reportDoc = (p: string) => `${site.reportDocHost}${p.startsWith('/'
  * the last ones are paths on the static image host, given before `cdn()`.
  */
 const RASTER_TWINS =
-  /^\/static\/vlmr\/(?:banner\d|package\/(?:bg|sample)-[a-z]+|agency\/ag\d\d)\.svg$|^\/match\/home-bg\.svg$/;
+  /^\/static\/vlmr\/(?:logo|agency-demo|banner\d|package\/(?:bg|sample)-[a-z]+|agency\/ag\d\d)\.svg$|^\/match\/home-bg\.svg$/;
 
 /**
  * The raster of one of our drawings, or '' for any other address: a page offers it to the browser

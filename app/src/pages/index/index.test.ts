@@ -89,7 +89,14 @@ describe('home page against the server', () => {
       .prepare('SELECT src FROM banners WHERE type = 1 AND status = 1 ORDER BY sort DESC, id')
       .pluck()
       .all();
-    expect(p.findAll('.home__banner-pic').map((i) => i.attributes('src'))).toEqual(ads);
+    // The first picture until the carousel starts, then all of them in order.
+    const pics = () =>
+      c
+        .page()
+        .findAll('.home__banner-pic')
+        .map((i) => i.attributes('src'));
+    if (!c.page().find('.van-swipe').exists()) expect(pics()).toEqual(ads.slice(0, 1));
+    await vi.waitFor(() => expect(pics()).toEqual(ads));
     const notices = server.db
       .prepare('SELECT notice_title FROM notices WHERE type = 1 AND status = 1 ORDER BY sort DESC, id')
       .pluck()
