@@ -19,10 +19,11 @@ const List = defineComponent({
     height: { type: Number, default: 100 },
   },
   render() {
-    return h(
-      'ul',
-      this.rows.map((r, i) => h('li', { key: r.id, class: { 'vm-later': i >= this.screenLimit } }, String(r.id))),
-    );
+    const rest = this.screenRest(this.rows);
+    return h('ul', [
+      ...this.screenPart(this.rows).map((r) => h('li', { key: r.id }, String(r.id))),
+      rest ? h('p', { key: 'rest', style: { height: `${rest}px` } }) : null,
+    ]);
   },
 });
 
@@ -32,10 +33,18 @@ const painted = async () => {
   await new Promise((r) => setTimeout(r, 0));
   await nextTick();
 };
-/** The rows painted in the frame being built (all rows are in the page throughout). */
+/**
+ * The rows in the frame being built; the space below them stands for the rows held back, at
+ * their smallest height.
+ */
 const drawn = (w: ReturnType<typeof mount>) => {
-  expect(w.findAll('li')).toHaveLength((w.vm.$props as { rows: Item[] }).rows.length);
-  return w.findAll('li:not(.vm-later)').map((li) => Number(li.text()));
+  const { rows, height } = w.vm.$props as { rows: Item[]; height: number };
+  const ids = w.findAll('li').map((li) => Number(li.text()));
+  const rest = w.find('p');
+  expect(rest.exists() ? rest.attributes('style') : '').toBe(
+    ids.length < rows.length ? `height: ${(rows.length - ids.length) * height}px;` : '',
+  );
+  return ids;
 };
 
 describe('a fresh list painted a screen first', () => {
@@ -125,7 +134,7 @@ describe('a fresh list painted a screen first', () => {
     resize(300);
     const w = mount(List, { props: { rows: [] } });
     await w.setProps({ rows: items(5) });
-    expect(classes(w)).toEqual(['vm-first', 'vm-first', 'vm-first', 'vm-later', 'vm-later']);
+    expect(classes(w)).toEqual(['vm-first', 'vm-first', 'vm-first', '', '']);
     await painted();
     expect(classes(w)).toEqual(['vm-first', 'vm-first', 'vm-first', '', '']);
     await w.setProps({ rows: items(7) });

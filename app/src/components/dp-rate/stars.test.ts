@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest';
-import { h } from 'vue';
+import { h, nextTick, ref, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
 import DpRate from './index.vue';
-import { DpStars, starFills, starRowHtml } from './stars';
+import { DpStars, starFills, starRowHtml, vStarRow } from './stars';
 
 /** What a reader and the styles see of a star row: the group's names and each star's state and icons. */
 const shape = (el: Element) => ({
@@ -76,5 +76,22 @@ describe('compact star row markup', () => {
     expect(row(2.5, 3)).toHaveLength(3);
     expect(row(3.7, 5, false).map((s) => s.full)).toEqual([true, true, true, false, false]);
     expect(row(3.7, 5, false).some((s) => s.half)).toBe(false);
+  });
+});
+
+describe('the star row directive', () => {
+  it('draws the row of the score, draws it again when the score changes, and is the markup of the row', async () => {
+    const score = ref(4.5);
+    const w = mount({ setup: () => () => withDirectives(h('div'), [[vStarRow, score.value]]) });
+    expect(w.element.innerHTML).toBe(starRowHtml(4.5));
+    const first = w.element.firstElementChild;
+    score.value = 3;
+    await nextTick();
+    expect(w.element.innerHTML).toBe(starRowHtml(3));
+    expect(w.element.firstElementChild).not.toBe(first);
+    // Two rows of one score are copies, not one row moved between them.
+    const other = mount({ setup: () => () => withDirectives(h('p'), [[vStarRow, 3]]) });
+    expect(other.element.innerHTML).toBe(starRowHtml(3));
+    expect(w.element.children).toHaveLength(5);
   });
 });

@@ -1,4 +1,4 @@
-import { h, type FunctionalComponent } from 'vue';
+import { h, type FunctionalComponent, type ObjectDirective } from 'vue';
 // The row's own layout; the icon font comes with the page frame's title bar.
 import './stars.css';
 
@@ -26,8 +26,8 @@ const rowCache = new Map<string, string>();
 /**
  * The stars of a compact read-only row as markup: one icon a star, lit whole, void, or part-lit
  * (its glyph painted by a hard-stopped gradient, see stars.css). The row's element carries the
- * name (`rateLabel`) and role="img"; a list of cards sets it as HTML, a string a score, in place
- * of a component and ten nodes a row. Only numbers go into it.
+ * name (`rateLabel`) and role="img"; a list of cards draws it with `v-star-row`, in place of a
+ * component and ten nodes a row. Only numbers go into it.
  */
 export function starRowHtml(value: number, count = 5, allowHalf = true): string {
   const key = `${value}/${count}/${allowHalf}`;
@@ -47,6 +47,34 @@ export function starRowHtml(value: number, count = 5, allowHalf = true): string 
   }
   return html;
 }
+
+type StarHost = Element & { dpStarRow?: string };
+const rowTemplates = new Map<string, HTMLTemplateElement>();
+
+/** Draws `starRowHtml(value)` into the element, unless it already holds that row. */
+function drawRow(el: StarHost, value: number) {
+  const html = starRowHtml(value);
+  if (el.dpStarRow === html) return;
+  let t = rowTemplates.get(html);
+  if (!t) {
+    if (rowTemplates.size > 200) rowTemplates.clear();
+    t = document.createElement('template');
+    t.innerHTML = html;
+    rowTemplates.set(html, t);
+  }
+  el.replaceChildren(t.content.cloneNode(true));
+  el.dpStarRow = html;
+}
+
+/**
+ * `v-star-row="score"`: the compact read-only row of `starRowHtml`, copied from markup read once
+ * per score. Set as HTML on each card, a part-lit star's style sends the browser's parser down its
+ * slow path, a millisecond a card on a phone.
+ */
+export const vStarRow: ObjectDirective<StarHost, number> = {
+  beforeMount: (el, { value }) => drawRow(el, value),
+  updated: (el, { value }) => drawRow(el, value),
+};
 
 interface StarsProps {
   value?: number;
