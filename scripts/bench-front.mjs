@@ -60,13 +60,38 @@ export async function buildBare() {
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
 
-/** Serves the bare build, and the agencies' answer captured from the real server at /api/agencies. */
+/**
+ * The same answer with every Chinese character of the rows' names and introductions replaced by
+ * another, always the same one: rows as long, in text the page never showed.
+ */
+export function unseenRows(body) {
+  const parsed = JSON.parse(body);
+  const rows = Array.isArray(parsed.data) ? parsed.data : (parsed.data?.list ?? parsed.data?.data ?? []);
+  const other = (t) =>
+    typeof t === 'string'
+      ? t.replace(/[\u4e00-\u9fff]/g, (c) =>
+          String.fromCodePoint(0x4e00 + ((c.codePointAt(0) - 0x4e00 + 7919) % 20900)),
+        )
+      : t;
+  for (const r of rows) {
+    r.name = other(r.name);
+    r.introduction = other(r.introduction);
+  }
+  return JSON.stringify(parsed);
+}
+
+/**
+ * Serves the bare build, and the agencies' answer captured from the real server at /api/agencies
+ * (with `unseen=1`, the rows in text never shown: `unseenRows`).
+ */
 export function serveBare(dir, body) {
+  const unseen = unseenRows(body);
   const server = http.createServer((req, res) => {
-    const p = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    const [rawPath, query = ''] = (req.url ?? '/').split('?');
+    const p = decodeURIComponent(rawPath);
     if (p === '/api/agencies') {
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-      return res.end(body);
+      return res.end(new URLSearchParams(query).has('unseen') ? unseen : body);
     }
     const file = path.join(dir, p === '/' ? 'index.html' : p);
     if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
@@ -327,10 +352,13 @@ export const PUSHES = [
   },
 ];
 
-/** The bare push, then back and the same push again (its code loaded): both times. */
-export async function barePush(browser, bareUrl) {
+/**
+ * The bare push, then back and the same push again (its code loaded): both times. With `unseen`,
+ * the next page shows rows of text the bare page never showed.
+ */
+export async function barePush(browser, bareUrl, { unseen = false } = {}) {
   const { ctx, page } = await throttledPage(browser);
-  await page.goto(`${bareUrl}/`);
+  await page.goto(`${bareUrl}/${unseen ? '?unseen' : ''}`);
   await page.evaluate(() => window.__bench.painted(() => document.querySelector('.bare-row')));
   await page.evaluate(settle, 700);
   const push = { tap: '.bare-push', shown: '.bare-next', need: '.bare-row' };
@@ -367,7 +395,9 @@ export async function appPush(browser, appUrl, p, token) {
  */
 async function pushes(browser, appUrl, bareUrl, token) {
   const app = PUSHES.map((p) => ({ ...p, times: [], bare: [], again: [], bareAgain: [] }));
-  for (let i = 0; i < RUNS; i++)
+  // For reference beside the figures: the bare push once a round with text it never showed.
+  const unseen = [];
+  for (let i = 0; i < RUNS; i++) {
     for (const p of app) {
       const b = await barePush(browser, bareUrl);
       const a = await appPush(browser, appUrl, p, token);
@@ -376,7 +406,9 @@ async function pushes(browser, appUrl, bareUrl, token) {
       p.times.push(a.first);
       p.again.push(a.again);
     }
-  return { app, bare: app.flatMap((p) => p.bare) };
+    unseen.push((await barePush(browser, bareUrl, { unseen: true })).first);
+  }
+  return { app, bare: app.flatMap((p) => p.bare), unseen };
 }
 
 /**
@@ -536,6 +568,12 @@ export async function run({ baseURL, startServer }) {
         );
         figure(`first push: ${x.name}`, ratio(m, b), '≤ 1.30×', m / b <= 1.3);
       }
+      // The bare page's next page repeats the rows its first screen showed, so its first push
+      // lays out text already shaped; a page of new text pays that on its first push.
+      const u = median(p.unseen);
+      console.log(
+        `     (for reference, no goal: the bare push to rows of text it never showed ${ms(u)} (runs: ${runs(p.unseen)}); the first pushes against it: ${p.app.map((x) => `${x.name} ${ratio(median(x.times), u)}`).join(', ')})`,
+      );
       console.log('  f. the same pushes again (back, then the push with its code loaded); goal ≤ 1.10×');
       for (const x of p.app) {
         const m = median(x.again);
