@@ -13,6 +13,7 @@ import { getApp } from './shell';
 import { routeByPath, entryPage, tabBar } from './routes';
 import Loading from './components/loading/index.vue';
 import { appIdentity, site } from './site';
+import { firstRequests } from './pages/index/home';
 import { loadIconFont } from 'virtual:icon-font';
 
 // Capacitor and its plugins load only inside the packaged app.
@@ -55,6 +56,11 @@ function start(platform: Platform) {
     nav,
     exit,
   });
+
+  // The entry page's first requests leave with the start, not once its page is made.
+  const opening = hashRoute(location.hash)?.split('?')[0];
+  if (!opening || opening === `/${entryPage}`)
+    for (const [path, params] of firstRequests) getApp().prefetch(path, params);
 
   // The address follows a push once it is painted.
   const history = bindHistory(nav, window, soonAfterPaint);

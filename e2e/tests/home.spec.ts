@@ -76,6 +76,18 @@ test.describe('home page', () => {
     await info.attach('home page', { path: info.outputPath('home.png'), contentType: 'image/png' });
   });
 
+  test('asks for each of its first answers once, as the app starts', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname.startsWith('/api/home/index/')) asked.push(u.pathname.replace('/api/home/index/', ''));
+    });
+    await page.goto('/');
+    await expect(home(page).locator('.dp-shop-list__card')).toHaveCount(20);
+    await expect(home(page).locator('.home__ticker-item').first()).not.toBeEmpty();
+    for (const name of ['ad', 'notice', 'getAgenciesList']) expect(asked.filter((a) => a === name)).toHaveLength(1);
+  });
+
   test('agencies page in to the end, and a pull starts again at page 1 without repeats', async ({ page }) => {
     const total = await agencyTotal(page);
     await page.goto('/');

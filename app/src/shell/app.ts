@@ -92,6 +92,23 @@ export function createShell() {
     { flush: 'sync' },
   );
 
+  /** The address and headers of a request, as the session stands. */
+  function exchange(method: 'GET' | 'POST', path: string, params: Record<string, unknown> | undefined) {
+    const base = site.siteroot.replace(/\/$/, '');
+    const p = path.startsWith('/') ? path : `/${path}`;
+    const q = method === 'GET' ? toQuery(params) : '';
+    const url = `${base}${p}${q ? (p.includes('?') ? '&' : '?') + q : ''}`;
+    const header: Record<string, string> = { 'x-uniacid': site.uniacid };
+    const token = currentToken();
+    if (token) header['x-token'] = token;
+    return { url, header, key: `${url} ${token}` };
+  }
+
+  // Answers asked for ahead (the entry page's first ones, sent as the app starts): the first GET
+  // of the same address in the same session within a few seconds takes it, once.
+  const ahead = new Map<string, { at: number; http: Promise<{ statusCode: number; body: string }> }>();
+  const AHEAD_MS = 5000;
+
   function request(method: 'GET' | 'POST', path: string, params: Record<string, unknown> | undefined, cb?: Callback) {
     let done = false;
     const finish = (res: Envelope) => {
@@ -104,20 +121,18 @@ export function createShell() {
         console.error(e);
       }
     };
-    const base = site.siteroot.replace(/\/$/, '');
-    const p = path.startsWith('/') ? path : `/${path}`;
-    const q = method === 'GET' ? toQuery(params) : '';
-    const url = `${base}${p}${q ? (p.includes('?') ? '&' : '?') + q : ''}`;
-    const header: Record<string, string> = { 'x-uniacid': site.uniacid };
-    const token = currentToken();
-    if (token) header['x-token'] = token;
+    const { url, header, key } = exchange(method, path, params);
     kit.activity.pending += 1;
     let http: Promise<{ statusCode: number; body: string }>;
-    try {
-      http = kit.http.request({ url, method, header, data: params ?? {}, timeout: networkTimeout.request });
-    } catch (e) {
-      http = Promise.reject(e);
-    }
+    const early = method === 'GET' ? ahead.get(key) : undefined;
+    if (early) ahead.delete(key);
+    if (early && Date.now() - early.at < AHEAD_MS) http = early.http;
+    else
+      try {
+        http = kit.http.request({ url, method, header, data: params ?? {}, timeout: networkTimeout.request });
+      } catch (e) {
+        http = Promise.reject(e);
+      }
     http.then(
       (r) => finish(envelopeOf(r.statusCode, r.body)),
       (e: Error) =>
@@ -146,6 +161,24 @@ export function createShell() {
     get<T = unknown>(path: string, params?: Record<string, unknown> | Callback<T>, cb?: Callback<T>) {
       if (typeof params === 'function') return request('GET', path, undefined, params as Callback);
       request('GET', path, params, cb as Callback | undefined);
+    },
+    /**
+     * Sends a GET now whose answer the first `get` of the same address takes (within 5 s, in the
+     * same session), as if it had sent it then: the entry page's first requests leave with the
+     * app's start instead of once the page is made.
+     */
+    prefetch(path: string, params?: Record<string, unknown>) {
+      const { url, header, key } = exchange('GET', path, params);
+      if (ahead.has(key)) return;
+      let http: Promise<{ statusCode: number; body: string }>;
+      try {
+        http = kit.http.request({ url, method: 'GET', header, data: params ?? {}, timeout: networkTimeout.request });
+      } catch (e) {
+        http = Promise.reject(e);
+      }
+      // Not taken, its failure is nobody's.
+      http.catch(() => undefined);
+      ahead.set(key, { at: Date.now(), http });
     },
 
     /** Opens an address: a route, a tab (switched to), "tel::<number>", or a web address in the web view. */

@@ -95,6 +95,59 @@ describe('post and get end in exactly one envelope', () => {
   });
 });
 
+describe('an answer asked for ahead', () => {
+  beforeEach(() => setSite({ siteroot: 'http://x.test/api' }));
+
+  /** Answers each request with its own number, once the test lets them go. */
+  const numbered = () => {
+    let n = 0;
+    return scriptedHttp(() => res(200, JSON.stringify({ code: 0, msg: '', data: ++n })));
+  };
+  const got = (app: ReturnType<typeof resetApp>, path: string, params?: Record<string, unknown>) =>
+    new Promise<unknown>((r) => app.get(path, params ?? {}, (e) => r(e.data)));
+
+  it('is taken once by the first get of the same address; any other asks for itself', async () => {
+    const http = numbered();
+    installDoubles(http);
+    const app = resetApp();
+    app.prefetch('/home/index/getAgenciesList', { page: 1, size: 20 });
+    app.prefetch('/home/index/getAgenciesList', { page: 1, size: 20 }); // asked for once
+    expect(http.log).toHaveLength(1);
+    expect(await got(app, '/home/index/getAgenciesList', { page: 1, size: 20 })).toBe(1);
+    expect(await got(app, '/home/index/getAgenciesList', { page: 2, size: 20 })).toBe(2);
+    // A pull to refresh asks again rather than take an answer already used.
+    expect(await got(app, '/home/index/getAgenciesList', { page: 1, size: 20 })).toBe(3);
+    expect(http.log.map((r) => r.url.replace('http://x.test/api', ''))).toEqual([
+      '/home/index/getAgenciesList?page=1&size=20',
+      '/home/index/getAgenciesList?page=2&size=20',
+      '/home/index/getAgenciesList?page=1&size=20',
+    ]);
+  });
+
+  it('is not taken by another session, nor after 5 s, and a failure reaches the page that takes it', async () => {
+    const http = numbered();
+    const d = installDoubles(http);
+    const app = resetApp();
+    app.prefetch('/home/index/ad', { type: 1 });
+    // Logged in meanwhile: the answer of the visitor's request is not the member's.
+    d.storage.setStorageSync('usersToken', 'tok-1234567890abcdef');
+    d.storage.setStorageSync('userTokenTime', Math.floor(Date.now() / 1000) + 3600);
+    expect(await got(app, '/home/index/ad', { type: 1 })).toBe(2);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      app.prefetch('/home/index/notice', { type: 1 });
+      vi.advanceTimersByTime(5001);
+      expect(await got(app, '/home/index/notice', { type: 1 })).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
+    installDoubles(scriptedHttp(() => Promise.reject(new TypeError('Failed to fetch'))));
+    app.prefetch('/home/index/ad', { type: 2 });
+    const failed = await new Promise<Envelope>((r) => app.get('/home/index/ad', { type: 2 }, r));
+    expect(failed.code).toBe(TRANSPORT_CODES.network);
+  });
+});
+
 describe('shell helpers', () => {
   it('"userData" holds the member record while one is held, and goes at logout', async () => {
     const { kit } = await import('../kit');

@@ -33,3 +33,10 @@ export function bannersOf(data: unknown): BannerItem[] | null {
     .map((b) => ({ src: b.src, link: typeof b.link === 'string' ? b.link : '' }));
   return items.length ? items : null;
 }
+
+/** The entry page's first requests; the app sends them as it starts (see main.ts). */
+export const firstRequests: ReadonlyArray<readonly [string, Record<string, unknown>]> = [
+  ['/home/index/ad', { type: 1 }],
+  ['/home/index/notice', { type: 1 }],
+  ['/home/index/getAgenciesList', { page: 1, size: 20 }],
+];

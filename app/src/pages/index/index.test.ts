@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { bannersOf, menu } from './home';
+import { bannersOf, firstRequests, menu } from './home';
 import { startServer, startClient, type Server } from '../../../test/harness';
 import { installKit, kit } from '../../kit';
 import type { HttpRequest, HttpResponse, HttpService } from '../../kit/http';
@@ -144,6 +144,14 @@ describe('home page against the server', () => {
     expect(c.host.find('.kit-tabbar').exists()).toBe(true);
     const pics = c.page().findAll('.home__banner-pic');
     expect(pics.map((i) => i.attributes('src'))).toEqual(['http://test.local/cdn/banner-default.svg']);
+  });
+
+  it('asks first for the requests the app sends ahead of it, address for address', async () => {
+    const c = await home();
+    await c.settle(10);
+    const asked = c.http.log.map((r) => `${pathOf(r)}?${new URL(r.url).searchParams}`);
+    for (const [path, params] of firstRequests)
+      expect(asked).toContain(`${path}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))}`);
   });
 
   it('the swipes take the place of the still rows within one change: the banner row is never empty', async () => {
