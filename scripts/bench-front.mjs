@@ -522,6 +522,17 @@ export async function run({ baseURL, startServer }) {
   const out = [];
   const figure = (name, value, goal, met) => out.push({ name, value, goal, met });
   try {
+    /** One line and one figure a page: its pushes (`key`) against the bare pushes beside them. */
+    const pushFigures = (pages, key, bareKey, label, goal) => {
+      for (const x of pages) {
+        const m = median(x[key]);
+        const b = median(x[bareKey]);
+        console.log(
+          `     ${x.name.padEnd(16)} ${ms(m).padStart(8)} / ${ms(b).padStart(6)} = ${ratio(m, b)} (runs: ${runs(x[key])} / ${runs(x[bareKey])})`,
+        );
+        figure(`${label}: ${x.name}`, ratio(m, b), `≤ ${goal.toFixed(2)}×`, m / b <= goal);
+      }
+    };
     console.log(`Front against a bare Vue + Vant page (375×667 mobile, ${CPU}× CPU, medians of ${RUNS})`);
     if (ONLY.has('screen')) {
       const first = await firstScreens(browser, baseURL, bareSrv.url, bareDir, count);
@@ -560,14 +571,7 @@ export async function run({ baseURL, startServer }) {
       console.log(
         `  e. first push to the next page painted, each against the bare pushes beside it, bare push ${ms(median(p.bare))} overall; goal ≤ 1.30×`,
       );
-      for (const x of p.app) {
-        const m = median(x.times);
-        const b = median(x.bare);
-        console.log(
-          `     ${x.name.padEnd(16)} ${ms(m).padStart(8)} / ${ms(b).padStart(6)} = ${ratio(m, b)} (runs: ${runs(x.times)} / ${runs(x.bare)})`,
-        );
-        figure(`first push: ${x.name}`, ratio(m, b), '≤ 1.30×', m / b <= 1.3);
-      }
+      pushFigures(p.app, 'times', 'bare', 'first push', 1.3);
       // The bare page's next page repeats the rows its first screen showed, so its first push
       // lays out text already shaped; a page of new text pays that on its first push.
       const u = median(p.unseen);
@@ -575,14 +579,7 @@ export async function run({ baseURL, startServer }) {
         `     (for reference, no goal: the bare push to rows of text it never showed ${ms(u)} (runs: ${runs(p.unseen)}); the first pushes against it: ${p.app.map((x) => `${x.name} ${ratio(median(x.times), u)}`).join(', ')})`,
       );
       console.log('  f. the same pushes again (back, then the push with its code loaded); goal ≤ 1.10×');
-      for (const x of p.app) {
-        const m = median(x.again);
-        const b = median(x.bareAgain);
-        console.log(
-          `     ${x.name.padEnd(16)} ${ms(m).padStart(8)} / ${ms(b).padStart(6)} = ${ratio(m, b)} (runs: ${runs(x.again)} / ${runs(x.bareAgain)})`,
-        );
-        figure(`push again: ${x.name}`, ratio(m, b), '≤ 1.10×', m / b <= 1.1);
-      }
+      pushFigures(p.app, 'again', 'bareAgain', 'push again', 1.1);
     }
     if (ONLY.has('loan')) {
       const l = await loanSection(browser, startServer);

@@ -104,6 +104,15 @@ export function createShell() {
     return { url, header, key: `${url} ${token}` };
   }
 
+  /** Hands the exchange to the transport; a transport that throws answers as a failed exchange. */
+  function send(method: 'GET' | 'POST', url: string, header: Record<string, string>, params?: Record<string, unknown>) {
+    try {
+      return kit.http.request({ url, method, header, data: params ?? {}, timeout: networkTimeout.request });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
   // Answers asked for ahead (the entry page's first ones, sent as the app starts): the first GET
   // of the same address in the same session within a few seconds takes it, once.
   const ahead = new Map<string, { at: number; http: Promise<{ statusCode: number; body: string }> }>();
@@ -123,16 +132,9 @@ export function createShell() {
     };
     const { url, header, key } = exchange(method, path, params);
     kit.activity.pending += 1;
-    let http: Promise<{ statusCode: number; body: string }>;
     const early = method === 'GET' ? ahead.get(key) : undefined;
     if (early) ahead.delete(key);
-    if (early && Date.now() - early.at < AHEAD_MS) http = early.http;
-    else
-      try {
-        http = kit.http.request({ url, method, header, data: params ?? {}, timeout: networkTimeout.request });
-      } catch (e) {
-        http = Promise.reject(e);
-      }
+    const http = early && Date.now() - early.at < AHEAD_MS ? early.http : send(method, url, header, params);
     http.then(
       (r) => finish(envelopeOf(r.statusCode, r.body)),
       (e: Error) =>
@@ -170,12 +172,7 @@ export function createShell() {
     prefetch(path: string, params?: Record<string, unknown>) {
       const { url, header, key } = exchange('GET', path, params);
       if (ahead.has(key)) return;
-      let http: Promise<{ statusCode: number; body: string }>;
-      try {
-        http = kit.http.request({ url, method: 'GET', header, data: params ?? {}, timeout: networkTimeout.request });
-      } catch (e) {
-        http = Promise.reject(e);
-      }
+      const http = send('GET', url, header, params);
       // Not taken, its failure is nobody's.
       http.catch(() => undefined);
       ahead.set(key, { at: Date.now(), http });
